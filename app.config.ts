@@ -1,0 +1,51 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Everything the app needs to know about its service is fixed here, when it is built:
+ * there are no settings at run time.
+ */
+function buildSettings(): { serviceHost: string; servicePort: string; versionCode: number } {
+  const serviceHost = (process.env.KELVORA_SERVICE_HOST ?? 'localhost').trim().toLowerCase();
+  const servicePort = (process.env.KELVORA_SERVICE_PORT ?? '8443').trim();
+  const versionCode = Number.parseInt(process.env.KELVORA_VERSION_CODE ?? '1', 10);
+  if (!/^[a-z0-9.-]+$/.test(serviceHost)) {
+    throw new Error(`KELVORA_SERVICE_HOST no es un nombre de host válido: "${serviceHost}"`);
+  }
+  if (servicePort !== '' && !/^[0-9]{1,5}$/.test(servicePort)) {
+    throw new Error(`KELVORA_SERVICE_PORT no es un puerto válido: "${servicePort}"`);
+  }
+  if (!Number.isSafeInteger(versionCode) || versionCode < 1) {
+    throw new Error('KELVORA_VERSION_CODE debe ser un entero positivo.');
+  }
+  return { serviceHost, servicePort, versionCode };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = buildSettings();
+  return {
+    ...config,
+    name: 'Tarvino Kelvora',
+    slug: 'tarvino-kelvora',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#F6F8F7',
+    android: {
+      package: 'com.tarvino.kelvora',
+      versionCode: settings.versionCode,
+    },
+    web: {
+      name: 'Tarvino Kelvora',
+      shortName: 'Kelvora',
+      lang: 'en-US',
+      backgroundColor: '#F6F8F7',
+      themeColor: '#16A34A',
+      bundler: 'metro',
+      output: 'single',
+    },
+    plugins: ['expo-font', 'expo-secure-store'],
+    extra: {
+      kelvora: settings,
+    },
+  };
+};

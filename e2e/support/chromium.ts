@@ -1,0 +1,22 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** The Chromium to drive: KELVORA_CHROMIUM if set, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.KELVORA_CHROMIUM;
+  if (configured !== undefined && configured !== '') return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'No se encontró chromium en el PATH; instalalo o indicá su ruta en KELVORA_CHROMIUM.',
+  );
+}

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Runs the app on this machine: installs what it needs, builds the web export and serves it.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install.sh
+export KELVORA_SERVICE_HOST="${KELVORA_SERVICE_HOST:-localhost}"
+export KELVORA_SERVICE_PORT="${KELVORA_SERVICE_PORT:-8443}"
+export KELVORA_VERSION_CODE="${KELVORA_VERSION_CODE:-1}"
+echo "Construyendo la app web…"
+npm run build:web >/dev/null
+exec npx tsx scripts/serveWeb.ts dist

@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootPage } from '../screens/root/RootPage';
+import { ScannerPage } from '../screens/scanner/ScannerPage';
+import { DialogHost } from './DialogHost';
+import { MessageBarHost } from './MessageBarHost';
+import { navigationRef } from './navigation';
+import type { RootStackRoutes } from './routes';
+import { kelvoraTheme, navigationTheme, pageBackground } from './theme';
+
+export const appTitle = 'Tarvino Kelvora';
+
+const Stack = createNativeStackNavigator<RootStackRoutes>();
+
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
+  ),
+};
+
+/** The application root: theme, navigation stack with the gate as home, dialogs, message bar. */
+export function KelvoraApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={kelvoraTheme} settings={paperSettings}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => appTitle }}
+        >
+          <Stack.Navigator
+            initialRouteName="Root"
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: pageBackground },
+            }}
+          >
+            <Stack.Screen name="Root" component={RootPage} />
+            <Stack.Screen name="Scanner" component={ScannerPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+        <MessageBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

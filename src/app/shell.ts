@@ -1,0 +1,30 @@
+import { Keyboard } from 'react-native';
+
+import { showDialog, type DialogRenderer } from './dialogStore';
+import { afterNextFrame } from './frames';
+import { showMessage } from './messageStore';
+import { pushForResult, replaceStackWithRoot } from './navigation';
+
+/** What screen states need of the UI toolkit beyond their own re-render. */
+export interface Shell {
+  /** Opens a modal dialog and waits until it closes, with its result or none. */
+  showDialog<T>(render: DialogRenderer<T>): Promise<T | undefined>;
+  /** A short message at the bottom of the screen. */
+  showMessage(text: string): void;
+  afterNextFrame(callback: () => void): void;
+  /** Takes the keyboard focus away, closing the on-screen keyboard. */
+  dismissKeyboard(): void;
+  /** Pushes the scanner page and waits for the code it pops with (undefined on back). */
+  pushScanner(): Promise<string | undefined>;
+  /** Replaces the whole navigation stack with a fresh gate. */
+  replaceStackWithRoot(): void;
+}
+
+export const appShell: Shell = {
+  showDialog,
+  showMessage,
+  afterNextFrame,
+  dismissKeyboard: () => Keyboard.dismiss(),
+  pushScanner: () => pushForResult<string>('Scanner'),
+  replaceStackWithRoot,
+};

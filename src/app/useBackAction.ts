@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+import { BackHandler, Platform } from 'react-native';
+
+/**
+ * Handles the system back action while the calling component is shown: the Android back key,
+ * or Escape in the browser. `onBack` answers true when it consumed the action.
+ */
+export function useBackAction(onBack: () => boolean, enabled = true): void {
+  useEffect(() => {
+    if (!enabled) return undefined;
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && onBack()) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      };
+      globalThis.addEventListener?.('keydown', onKey, true);
+      return () => globalThis.removeEventListener?.('keydown', onKey, true);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    return () => subscription.remove();
+  }, [onBack, enabled]);
+}

@@ -1,0 +1,2 @@
+// TypeScript resolves this file; Metro picks defaultPlatform.web.ts or defaultPlatform.native.ts.
+export { createDefaultPlatform } from './defaultPlatform.web';

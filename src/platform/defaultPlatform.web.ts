@@ -1,0 +1,6 @@
+import type { Platform } from './types';
+import { createWebPlatform } from './web/webPlatform';
+
+export function createDefaultPlatform(): Platform {
+  return createWebPlatform();
+}

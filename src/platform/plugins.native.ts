@@ -1,0 +1,3 @@
+import type { PlatformPlugin } from './types';
+
+export const platformPlugins: readonly PlatformPlugin[] = [];

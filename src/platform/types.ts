@@ -1,0 +1,222 @@
+// What the app needs of the phone, by what it does. Screens and api/ import only these.
+import type { ComponentType, ReactNode } from 'react';
+
+// ---------------------------------------------------------------- host channels
+
+/** Arguments of a host channel call: text keys to text values. */
+export type ChannelArguments = Readonly<Record<string, string>>;
+
+/**
+ * A named channel to the app's own host code. A call replies with one value or fails with a
+ * `PlatformError` (see channels.ts); a channel with no host handler fails every call with the
+ * missing-handler error.
+ */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: ChannelArguments): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------- location
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+/** One fix. Speed (m/s) and heading (degrees) are 0 when the service has none. */
+export interface PositionFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly speed: number;
+  readonly heading: number;
+}
+
+export type LocationAccuracy = 'high';
+
+export interface ForegroundNotificationSettings {
+  readonly title: string;
+  readonly text: string;
+  readonly channelName: string;
+  readonly iconResourceName: string;
+  readonly iconResourceType: string;
+  readonly ongoing: boolean;
+  readonly wakeLock: boolean;
+  readonly wifiLock: boolean;
+}
+
+export interface PositionStreamSettings {
+  readonly accuracy: LocationAccuracy;
+  readonly distanceFilterMeters: number;
+  readonly intervalMs: number;
+  readonly forceLegacyLocationManager: boolean;
+  readonly useMslAltitude: boolean;
+  readonly foregroundNotification: ForegroundNotificationSettings;
+}
+
+export interface CurrentPositionSettings {
+  readonly accuracy: LocationAccuracy;
+  readonly distanceFilterMeters: number;
+  readonly timeLimitMs: number;
+}
+
+export interface PositionSubscription {
+  /** Ends the stream; resolves once the location service has let go of it. */
+  cancel(): Promise<void>;
+}
+
+export interface PositionStreamListener {
+  onFix(fix: PositionFix): void;
+  /** The stream stays open after an error; `error` has the location service's text form. */
+  onError(error: unknown): void;
+}
+
+export interface LocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  openPositionStream(
+    settings: PositionStreamSettings,
+    listener: PositionStreamListener,
+  ): Promise<PositionSubscription>;
+  lastKnownPosition(): Promise<PositionFix | null>;
+  currentPosition(settings: CurrentPositionSettings): Promise<PositionFix>;
+}
+
+// ---------------------------------------------------------------- camera barcode scanner
+
+export type ScannerErrorCode =
+  | 'controllerAlreadyInitialized'
+  | 'controllerDisposed'
+  | 'controllerInitializing'
+  | 'controllerNotAttached'
+  | 'controllerUninitialized'
+  | 'genericError'
+  | 'permissionDenied'
+  | 'unsupported';
+
+export interface ScannerErrorDetails {
+  readonly code?: string;
+  readonly details?: unknown;
+  readonly message?: string;
+}
+
+export interface ScannerFailure {
+  readonly errorCode: ScannerErrorCode;
+  readonly errorDetails?: ScannerErrorDetails;
+}
+
+export interface Barcode {
+  readonly rawValue?: string;
+  readonly format?: string;
+}
+
+export interface BarcodeCapture {
+  readonly barcodes: readonly Barcode[];
+}
+
+/** Starts, stops and releases the camera that a scanner view shows. */
+export interface BarcodeScannerController {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  release(): Promise<void>;
+}
+
+export interface ScannerViewProps {
+  readonly controller: BarcodeScannerController;
+  readonly onDetect: (capture: BarcodeCapture) => void;
+  readonly errorBuilder: (failure: ScannerFailure) => ReactNode;
+  /** The camera image covers the whole area; what overflows is cropped. */
+  readonly fit: 'cover';
+}
+
+export interface BarcodeScanner {
+  createController(): BarcodeScannerController;
+  readonly ScannerView: ComponentType<ScannerViewProps>;
+}
+
+// ---------------------------------------------------------------- battery
+
+export interface BatteryReader {
+  /** The current charge as an integer percentage. */
+  batteryLevel(): Promise<number>;
+}
+
+// ---------------------------------------------------------------- HTTP
+
+/** Response headers by lower-case name. */
+export type HttpHeaders = Readonly<Record<string, string>>;
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  readonly body: Uint8Array;
+}
+
+export interface HttpStreamedResponse {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  /** The declared Content-Length; null when the response declares none. */
+  readonly contentLength: number | null;
+  /** Pulled chunk by chunk; nothing is read ahead while the caller handles a chunk. */
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  get(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  post(url: string, headers: Readonly<Record<string, string>>, body: string): Promise<HttpResponse>;
+  getStreamed(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpStreamedResponse>;
+  /** Aborts every transfer of this client that is still running. */
+  close(): void;
+}
+
+export interface HttpClientFactory {
+  /** A new client, with no connection shared with any other. */
+  create(): HttpClient;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystem {
+  temporaryDirectory(): Promise<string>;
+  /** Opens a file for writing, created if absent and emptied if present. */
+  openWrite(path: string): Promise<FileWriter>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- randomness and time
+
+export interface SecureRandom {
+  /** A uniformly drawn integer from 0 to max - 1, from a cryptographically secure source. */
+  nextInt(max: number): number;
+}
+
+export interface Clock {
+  /** Microseconds since the epoch, at the best resolution the platform has. */
+  nowEpochMicros(): number;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export interface Platform {
+  readonly preferencesChannel: MethodChannel;
+  readonly updatesChannel: MethodChannel;
+  readonly location: LocationService;
+  readonly scanner: BarcodeScanner;
+  readonly battery: BatteryReader;
+  readonly http: HttpClientFactory;
+  readonly files: FileSystem;
+  readonly random: SecureRandom;
+  readonly clock: Clock;
+}
+
+/** A part of the platform that must be registered before the app starts. */
+export interface PlatformPlugin {
+  readonly name: string;
+  register(): void;
+}

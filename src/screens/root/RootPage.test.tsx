@@ -1,0 +1,43 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeShell } from '../../app/fake/fakeShell';
+import { kelvoraTheme } from '../../app/theme';
+import { PlatformError } from '../../platform/channels';
+import { installFakePlatform } from '../../platform/fake/fakePlatform';
+import { RootPage } from './RootPage';
+
+function renderGate() {
+  return render(
+    <PaperProvider theme={kelvoraTheme}>
+      <RootPage shell={new FakeShell()} />
+    </PaperProvider>,
+  );
+}
+
+describe('RootPage', () => {
+  it('shows the error view with its heading, the failure and a retry that leads to the link screen', async () => {
+    const fake = installFakePlatform();
+    fake.preferences.failOnce('getString', new PlatformError('io', 'sin acceso'));
+    await renderGate();
+
+    expect(await screen.findByText('No se pudo iniciar Tarvino Kelvora')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'No se pudieron leer los datos guardados de la app.\nDetalle: PlatformError(io, sin acceso, null, null)',
+      ),
+    ).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: /Volver a intentar/ }));
+    expect(await screen.findByText('LinkPage (placeholder)')).toBeTruthy();
+    expect(screen.queryByText('No se pudo iniciar Tarvino Kelvora')).toBeNull();
+  });
+
+  it('shows only a progress indicator while loading', async () => {
+    const fake = installFakePlatform();
+    fake.preferences.hold('getString');
+    await renderGate();
+    expect(screen.getByTestId('root-loading')).toBeTruthy();
+    expect(screen.queryByText(/Tarvino/)).toBeNull();
+  });
+});

@@ -1,0 +1,64 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appShell, type Shell } from '../../app/shell';
+import { useScreenState } from '../../app/useScreenState';
+import { LinkPage } from '../link/LinkPage';
+import { TrackingPage } from '../tracking/TrackingPage';
+import { RootPageState } from './rootPageState';
+
+export interface RootPageProps {
+  readonly shell?: Shell;
+}
+
+/** The start-up gate, home of the app: shows the link or tracking screen in its own place. */
+export function RootPage({ shell = appShell }: RootPageProps) {
+  const state = useScreenState(() => new RootPageState(shell));
+  switch (state.view) {
+    case 'loading':
+      return <LoadingView />;
+    case 'error':
+      return <ErrorView error={state._error ?? ''} onRetry={() => void state._load()} />;
+    case 'tracking':
+      return <TrackingPage />;
+    case 'link':
+      return <LinkPage onLinked={state._load} />;
+  }
+}
+
+function LoadingView() {
+  return (
+    <View style={styles.centred} testID="root-loading">
+      <ActivityIndicator size="large" accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <SafeAreaView style={styles.centred}>
+      <View style={styles.errorColumn}>
+        <MaterialIcons name="cloud-off" size={64} color={theme.colors.onSurfaceVariant} />
+        <Text variant="titleLarge" style={styles.heading}>
+          No se pudo iniciar Tarvino Kelvora
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {error}
+        </Text>
+        <Button mode="contained" icon="refresh" onPress={onRetry}>
+          Volver a intentar
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorColumn: { maxWidth: 420, width: '100%', alignItems: 'center', gap: 16 },
+  heading: { fontWeight: 'bold', textAlign: 'center' },
+  centredText: { textAlign: 'center' },
+});
