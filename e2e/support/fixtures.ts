@@ -1,6 +1,7 @@
 import { test as base } from '@playwright/test';
 import { resolve } from 'node:path';
 
+import { LocalService } from './localService';
 import { serveStatic } from './staticServer';
 
 export const webExportDir = resolve(
@@ -9,9 +10,29 @@ export const webExportDir = resolve(
   '..',
   process.env.KELVORA_E2E_WEB ?? 'dist-e2e',
 );
+/** The port built into the e2e web export (scripts/test.sh builds it with this port). */
+export const servicePort = Number(process.env.KELVORA_E2E_PORT ?? '18443');
 
-export const test = base.extend<object, { appUrl: string }>({
-  appUrl: [
+export const test = base.extend<{ appUrl: string }, { service: LocalService }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await LocalService.start({ port: servicePort, webDir: webExportDir });
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // Every test starts from an empty service.
+  appUrl: async ({ service }, use) => {
+    await service.reset();
+    await use(service.url);
+  },
+});
+
+/** The web export alone, without the service (for what needs no service). */
+export const staticTest = base.extend<object, { staticUrl: string }>({
+  staticUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await serveStatic(webExportDir);
