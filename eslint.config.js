@@ -8,8 +8,8 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-e2e/*',
-      'dist-bench/*',
+      'dist-e2e*/**',
+      'dist-bench*/**',
       'local-service/*',
       'android/*',
       'node_modules/*',
