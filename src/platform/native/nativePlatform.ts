@@ -1,7 +1,7 @@
 import { LocalMethodChannel, preferencesChannelName, updatesChannelName } from '../channels';
-import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
+import { expoCryptoRandom } from './expoCryptoRandom';
 import { unavailable } from '../unavailable';
 import { fetchHttpClients } from '../web/fetchHttpClient';
 
@@ -33,7 +33,7 @@ export function createNativePlatform(): Platform {
       exists: unavailable('El almacenamiento de archivos'),
       delete: unavailable('El almacenamiento de archivos'),
     },
-    random: cryptoRandom,
+    random: expoCryptoRandom,
     clock: systemClock,
   };
 }
