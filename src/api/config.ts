@@ -33,3 +33,19 @@ export const buildVersionCode = settings.versionCode;
 
 /** How long the gate waits for the stored link token. */
 export const tokenReadLimitMs = 12_000;
+
+/** How long the update check waits for the host to name the installed version. */
+export const versionReplyLimitMs = 5_000;
+/** The whole manifest exchange, body included. */
+export const manifestExchangeLimitMs = 8_000;
+/** From sending the package request until its status line and headers have arrived. */
+export const packageResponseLimitMs = 30_000;
+/** The longest wait for the next piece of the package body. */
+export const packageChunkGapLimitMs = 90_000;
+/** The largest package the app accepts: 150 MiB. */
+export const maxPackageBytes = 157_286_400;
+/** The package file in the temporary directory: prefix + version code + suffix. */
+export const packageFilePrefix = 'tarvino-kelvora-';
+export const packageFileSuffix = '.apk';
+/** How long a service call may take, from the start of its request to the end of the answer body. */
+export const serviceCallLimitMs = 20_000;

@@ -1,10 +1,26 @@
-import { PlatformError } from '../platform/channels';
 import { platform } from '../platform';
+import { PlatformError } from '../platform/channels';
+import { settleWithin } from '../platform/timeLimit';
+import type { HttpResponse } from '../platform/types';
+import { ApiException } from './apiException';
+import { baseUrl, serviceCallLimitMs } from './config';
+import { decodeAnswerObject } from './wire/bodyDecoding';
+import type { JsonObject } from './wire/json';
+import {
+  integerMember,
+  realMember,
+  textMember,
+  writeRequestBody,
+  type RequestBody,
+} from './wire/jsonWriter';
+import { memberText } from './wire/memberText';
+import { trimText } from './wire/trimming';
 
 const tokenKey = 'tarvino_kelvora_token';
 const deviceIdKey = 'tarvino_kelvora_device_id';
 const deviceIdPrefix = 'kelvora-';
 const deviceIdBytes = 16;
+const connectionFailure = 'No se pudo conectar con Tarvino.';
 
 /**
  * The app's side of the Tarvino service: the two stored values (link token, device identifier)
@@ -36,6 +52,139 @@ export class KelvoraApi {
     const created = deviceIdPrefix + digits;
     await KelvoraApi._writeString(deviceIdKey, created);
     return created;
+  }
+
+  /**
+   * Links this phone with the one-time code read from the QR code and stores the link token the
+   * service returns. Creates the device identifier on first use.
+   */
+  static async vincular(name: string, code: string): Promise<JsonObject> {
+    const deviceId = await KelvoraApi.deviceId();
+    const answer = await KelvoraApi._post('api/kelvora/vincular', [
+      textMember('token', trimText(code)),
+      textMember('device_id', deviceId),
+      textMember('nombre_persona', trimText(name)),
+    ]);
+    const token = memberText(answer, 'token');
+    if (token === null || token === '') {
+      throw new ApiException('Tarvino no devolvió el token de vinculación.');
+    }
+    await KelvoraApi.saveToken(token);
+    return answer;
+  }
+
+  /** Uploads one position fix. */
+  static async ubicacion(fix: {
+    latitude: number;
+    longitude: number;
+    speed: number;
+    heading: number;
+    battery: number;
+    gpsTime: string;
+  }): Promise<JsonObject> {
+    const token = await KelvoraApi._linkToken();
+    const deviceId = await KelvoraApi.deviceId();
+    return KelvoraApi._post(
+      'api/kelvora/ubicacion',
+      [
+        textMember('device_id', deviceId),
+        realMember('latitud', fix.latitude),
+        realMember('longitud', fix.longitude),
+        realMember('velocidad', fix.speed),
+        realMember('rumbo', fix.heading),
+        integerMember('bateria', fix.battery),
+        textMember('fecha_gps', fix.gpsTime),
+      ],
+      token,
+    );
+  }
+
+  /** Sends a panic alert; the position goes with it only when both coordinates are known. */
+  static async enviarPanico(latitude?: number, longitude?: number): Promise<JsonObject> {
+    const token = await KelvoraApi._linkToken();
+    const body = [textMember('device_id', await KelvoraApi.deviceId())];
+    if (latitude !== undefined && longitude !== undefined) {
+      body.push(realMember('latitud', latitude), realMember('longitud', longitude));
+    }
+    return KelvoraApi._post('api/kelvora/panico', body, token);
+  }
+
+  /** The stored link token; a phone with none (or an empty one) is not linked. */
+  private static async _linkToken(): Promise<string> {
+    const token = await KelvoraApi.token();
+    if (token === null || token === '') {
+      throw new ApiException('El teléfono todavía no está vinculado.');
+    }
+    return token;
+  }
+
+  /**
+   * POSTs `body` to the service and applies the answer envelope: a 2xx answer whose "ok" is the
+   * JSON value true yields the answer object; anything else fails with `ApiException`.
+   */
+  private static async _post(
+    path: string,
+    body: RequestBody,
+    kelvoraToken?: string,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (kelvoraToken !== undefined && kelvoraToken !== '') {
+      headers['X-Kelvora-Token'] = kelvoraToken;
+    }
+
+    const response = await KelvoraApi._send(path, headers, body);
+
+    let answer: JsonObject;
+    try {
+      answer = decodeAnswerObject(response.headers, response.body);
+    } catch {
+      throw new ApiException(`Respuesta inválida del servidor (${response.status}).`);
+    }
+    if (response.status >= 200 && response.status <= 299 && answer.ok === true) return answer;
+    throw new ApiException(
+      memberText(answer, 'mensaje') ??
+        memberText(answer, 'message') ??
+        'No se pudo completar la operación.',
+    );
+  }
+
+  /**
+   * The guarded send: every failure up to the end of the answer body, the time limit included,
+   * is the connection failure. A time-out only stops the waiting; the request goes on, and its
+   * client is closed when its exchange ends, whenever that is.
+   */
+  private static async _send(
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    body: RequestBody,
+  ): Promise<HttpResponse> {
+    let exchange: Promise<HttpResponse>;
+    try {
+      const url = KelvoraApi._uri(path).href;
+      const json = writeRequestBody(body);
+      const client = platform().http.create();
+      try {
+        exchange = client.post(url, headers, json);
+      } catch (error) {
+        client.close();
+        throw error;
+      }
+      const close = () => client.close();
+      exchange.then(close, close);
+    } catch {
+      throw new ApiException(connectionFailure);
+    }
+    const outcome = await settleWithin(exchange, serviceCallLimitMs);
+    if (outcome.kind !== 'value') throw new ApiException(connectionFailure);
+    return outcome.value;
+  }
+
+  /** The service URL of `path`. */
+  private static _uri(path: string): URL {
+    return new URL(`${baseUrl}/${path}`);
   }
 
   private static async _readString(key: string): Promise<string | null> {

@@ -15,7 +15,7 @@ export class FetchHttpClient implements HttpClient {
   private closed = false;
 
   async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    return this.whole(url, { method: 'GET', headers });
+    return this.whole(url, { method: 'GET' }, headers);
   }
 
   async post(
@@ -23,14 +23,14 @@ export class FetchHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     body: string,
   ): Promise<HttpResponse> {
-    return this.whole(url, { method: 'POST', headers, body: new TextEncoder().encode(body) });
+    return this.whole(url, { method: 'POST', body: new TextEncoder().encode(body) }, headers);
   }
 
   async getStreamed(
     url: string,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<HttpStreamedResponse> {
-    const { response, done } = await this.start(url, { method: 'GET', headers });
+    const { response, done } = await this.start(url, { method: 'GET' }, headers);
     const declared = response.headers.get('content-length');
     const contentLength = declared !== null && /^[0-9]+$/.test(declared) ? Number(declared) : null;
     const stream = response.body;
@@ -63,8 +63,12 @@ export class FetchHttpClient implements HttpClient {
     this.transfers.clear();
   }
 
-  private async whole(url: string, init: RequestInit): Promise<HttpResponse> {
-    const { response, done } = await this.start(url, init);
+  private async whole(
+    url: string,
+    init: Omit<RequestInit, 'headers'>,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<HttpResponse> {
+    const { response, done } = await this.start(url, init, headers);
     try {
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, headers: headersOf(response.headers), body };
@@ -75,7 +79,8 @@ export class FetchHttpClient implements HttpClient {
 
   private async start(
     url: string,
-    init: RequestInit,
+    init: Omit<RequestInit, 'headers'>,
+    headers: Readonly<Record<string, string>>,
   ): Promise<{ response: Response; done: () => void }> {
     if (this.closed) throw new Error('El cliente HTTP ya está cerrado.');
     const transfer = new AbortController();
@@ -84,6 +89,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       const response = await fetch(url, {
         ...init,
+        headers: lowerCaseNames(headers),
         signal: transfer.signal,
         redirect: 'follow',
         credentials: 'omit',
@@ -94,6 +100,13 @@ export class FetchHttpClient implements HttpClient {
       throw error;
     }
   }
+}
+
+/** Header names go out in lower case, whatever case the caller wrote them in. */
+function lowerCaseNames(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) result[name.toLowerCase()] = value;
+  return result;
 }
 
 function headersOf(headers: Headers): HttpHeaders {
