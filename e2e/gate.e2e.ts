@@ -1,23 +1,23 @@
-import { expect, staticTest as test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 
 test.describe('start-up gate', () => {
-  test('a fresh profile shows the link screen', async ({ page, staticUrl }) => {
-    await page.goto(staticUrl);
+  test('a fresh profile shows the link screen', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
     await expect(page.getByText('LinkPage (placeholder)')).toBeVisible();
     await expect(page).toHaveTitle('Tarvino Kelvora');
   });
 
-  test('a profile holding a link token shows the tracking screen', async ({ page, staticUrl }) => {
+  test('a profile holding a link token shows the tracking screen', async ({ page, appUrl }) => {
     await page.addInitScript(() =>
       localStorage.setItem('tarvino_kelvora_token', 'token-de-prueba'),
     );
-    await page.goto(staticUrl);
+    await page.goto(appUrl);
     await expect(page.getByText('TrackingPage (placeholder)')).toBeVisible();
   });
 
   test('a failing store shows the error view; a retry passes through loading to the right screen', async ({
     page,
-    staticUrl,
+    appUrl,
   }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { storageBroken: boolean; loadingViews: number };
@@ -41,7 +41,7 @@ test.describe('start-up gate', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(staticUrl);
+    await page.goto(appUrl);
     await expect(page.getByText('No se pudo iniciar Tarvino Kelvora')).toBeVisible();
     await expect(
       page.getByText(

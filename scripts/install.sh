@@ -14,6 +14,4 @@ install_if_stale() {
 }
 
 install_if_stale .
-if [[ -f local-service/package.json ]]; then
-  install_if_stale local-service
-fi
+install_if_stale local-service

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Runs the app on this machine: installs what it needs, builds the web export and serves it.
+# Runs the app on this machine: installs what it needs, builds the web export and starts the
+# local Tarvino service, which serves the app and its API from one origin on loopback.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,4 +10,4 @@ export KELVORA_SERVICE_PORT="${KELVORA_SERVICE_PORT:-8443}"
 export KELVORA_VERSION_CODE="${KELVORA_VERSION_CODE:-1}"
 echo "Construyendo la app web…"
 npm run build:web >/dev/null
-exec npx tsx scripts/serveWeb.ts dist
+exec npm --silent --prefix local-service start -- --port "$KELVORA_SERVICE_PORT" --web "$PWD/dist"

@@ -9,11 +9,10 @@ bash scripts/ensure-chromium.sh
 
 echo "== Comprobaciones y pruebas unitarias"
 npm run check
+bash scripts/check-android.sh
 
-if [[ -f local-service/package.json ]]; then
-  echo "== Pruebas del servicio local"
-  npm --prefix local-service test
-fi
+echo "== Servicio local: comprobaciones y pruebas"
+npm --prefix local-service run check
 
 echo "== Exportación web para las pruebas de navegador"
 export KELVORA_SERVICE_HOST=localhost

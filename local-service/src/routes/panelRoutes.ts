@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { Rejection, okAnswer, rejectionAnswer } from '../http/answer.ts';
+import { sendJsonAnswer } from '../http/jsonReply.ts';
+import { readBoolean, readInteger, readText } from '../http/bodyFields.ts';
+import { readJsonObject, type JsonObject } from '../http/jsonBody.ts';
+import { renderAlertList } from '../panel/alertList.ts';
+import { renderPanelPage } from '../panel/panelPage.ts';
+import { renderPhoneCards } from '../panel/phoneCards.ts';
+import { renderUpdateSummary } from '../panel/updateSummary.ts';
+import type { ServiceContext } from '../serviceContext.ts';
+import { panelCodeLifetimeMs } from '../store/linkCodeStore.ts';
+import { listPhoneViews } from '../store/phoneViews.ts';
+import { manifestFor } from '../updates/manifest.ts';
+import { PackageTooLargeError } from '../updates/packageFolder.ts';
+import { readUpdateDetails, readUpdateDetailsFromQuery } from '../updates/updateDetails.ts';
+import { EmptyPackageError, maxPackageBytes } from '../updates/updatePublisher.ts';
+import { requestAuthority } from './downloadRoutes.ts';
+import { headerText } from './routeConfig.ts';
+
+const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'panel', 'assets');
+const shownAlertCount = 50;
+
+// The panel loads nothing from elsewhere: it must work with no internet at all.
+const panelSecurityHeaders = {
+  'content-security-policy':
+    "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+/**
+ * The panel's calls that change something take JSON only: a page elsewhere cannot send that
+ * here without the browser asking this service first, which it never allows.
+ */
+function jsonBodyOf(request: {
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+}): JsonObject {
+  return readJsonObject(headerText(request.headers['content-type']), request.body);
+}
+
+/** The account holder's web panel and the JSON and HTML pieces its script asks for. */
+export function registerPanelRoutes(app: FastifyInstance, context: ServiceContext): void {
+  const script = readFileSync(path.join(assetsDir, 'panel.js'));
+  const styles = readFileSync(path.join(assetsDir, 'panel.css'));
+
+  const views = {
+    telefonos: () => renderPhoneCards(listPhoneViews(context.phones, context.positions)),
+    alertas: () => renderAlertList(context.alerts.recent(shownAlertCount)),
+  };
+
+  const updateView = (authority: string) => {
+    const update = context.publisher.current();
+    return renderUpdateSummary(update, update ? manifestFor(update, authority).apkUrl : null);
+  };
+
+  for (const url of ['/panel', '/panel/']) {
+    app.get(url, (request, reply) =>
+      reply
+        .headers(panelSecurityHeaders)
+        .type('text/html; charset=utf-8')
+        .send(
+          renderPanelPage({
+            phones: views.telefonos(),
+            alerts: views.alertas(),
+            update: updateView(requestAuthority(request, context)),
+          }),
+        ),
+    );
+  }
+  app.get('/panel/panel.js', (_request, reply) =>
+    reply.headers(panelSecurityHeaders).type('text/javascript; charset=utf-8').send(script),
+  );
+  app.get('/panel/panel.css', (_request, reply) =>
+    reply.headers(panelSecurityHeaders).type('text/css; charset=utf-8').send(styles),
+  );
+
+  app.get<{ Params: { view: string } }>('/panel/api/vista/:view', (request, reply) => {
+    const { view } = request.params;
+    let markup: string;
+    if (view === 'telefonos' || view === 'alertas') {
+      markup = views[view]().markup;
+    } else if (view === 'actualizacion') {
+      markup = updateView(requestAuthority(request, context)).markup;
+    } else {
+      return sendJsonAnswer(reply, () => rejectionAnswer(404, 'No existe esa vista del panel.'));
+    }
+    return reply.headers(panelSecurityHeaders).type('text/html; charset=utf-8').send(markup);
+  });
+
+  app.get('/panel/api/eventos', (_request, reply) => {
+    reply.hijack();
+    context.feed.attach(reply.raw);
+  });
+
+  app.post('/panel/api/codigo', (request, reply) =>
+    sendJsonAnswer(reply, async () => {
+      jsonBodyOf(request);
+      const issued = context.codes.issue(panelCodeLifetimeMs);
+      const qrSvg = await QRCode.toString(issued.code, {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+      });
+      return okAnswer({
+        id: issued.id,
+        code: issued.code,
+        expiresAt: new Date(issued.expiresAt).toISOString(),
+        qrSvg,
+      });
+    }),
+  );
+
+  app.post('/panel/api/suspension', (request, reply) =>
+    sendJsonAnswer(reply, () => {
+      const body = jsonBodyOf(request);
+      const deviceId = readText(body, 'deviceId', { maxLength: 100 });
+      const suspended = readBoolean(body, 'suspendido');
+      if (!context.phones.setSuspended(deviceId, suspended)) {
+        throw new Rejection(404, 'No hay ningún teléfono vinculado con ese identificador.');
+      }
+      context.feed.publish('telefonos');
+      return okAnswer({ suspendido: suspended });
+    }),
+  );
+
+  app.post('/panel/api/actualizacion/generada', (request, reply) =>
+    sendJsonAnswer(reply, async () => {
+      const body = jsonBodyOf(request);
+      const details = readUpdateDetails(body);
+      const sizeBytes = readInteger(body, 'sizeBytes', { min: 1, max: maxPackageBytes });
+      const update = await context.publisher.publishGenerated(details, sizeBytes);
+      return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
+    }),
+  );
+
+  app.delete('/panel/api/actualizacion', (_request, reply) =>
+    sendJsonAnswer(reply, () => okAnswer({ retirada: context.publisher.withdraw() })),
+  );
+
+  // The upload's body is the package itself, streamed to disk: its details come in the query.
+  void app.register((scope, _options, done) => {
+    scope.addContentTypeParser(
+      ['application/octet-stream', 'application/vnd.android.package-archive'],
+      { bodyLimit: maxPackageBytes },
+      (_request, payload, parsed) => {
+        parsed(null, payload);
+      },
+    );
+    scope.post<{ Querystring: Record<string, string | undefined> }>(
+      '/panel/api/actualizacion',
+      { bodyLimit: maxPackageBytes },
+      (request, reply) =>
+        sendJsonAnswer(reply, async () => {
+          const details = readUpdateDetailsFromQuery(request.query);
+          const declared = Number(headerText(request.headers['content-length']) ?? Number.NaN);
+          if (declared > maxPackageBytes) throw tooLarge();
+          const body = request.body;
+          if (!isReadable(body)) {
+            throw new Rejection(415, 'Mandá el archivo APK como application/octet-stream.');
+          }
+          try {
+            const update = await context.publisher.publishUpload(details, body);
+            return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
+          } catch (error) {
+            if (error instanceof PackageTooLargeError) throw tooLarge();
+            if (error instanceof EmptyPackageError)
+              throw new Rejection(400, 'El archivo APK está vacío.');
+            throw error;
+          }
+        }),
+    );
+    done();
+  });
+}
+
+function tooLarge(): Rejection {
+  return new Rejection(
+    413,
+    `El archivo APK supera el máximo que acepta la app (${maxPackageBytes} bytes).`,
+  );
+}
+
+function isReadable(value: unknown): value is AsyncIterable<unknown> {
+  return typeof value === 'object' && value !== null && Symbol.asyncIterator in value;
+}

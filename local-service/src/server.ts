@@ -1,0 +1,152 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { rejectionAnswer } from './http/answer.ts';
+import { FaultBook } from './http/faults.ts';
+import { ReceivedLog } from './http/receivedLog.ts';
+import { reportServerError } from './http/serverErrors.ts';
+import { PanelFeed } from './panel/panelFeed.ts';
+import { registerApiRoutes } from './routes/apiRoutes.ts';
+import { registerDownloadRoutes } from './routes/downloadRoutes.ts';
+import { registerPanelRoutes } from './routes/panelRoutes.ts';
+import './routes/routeConfig.ts';
+import { registerTestControlRoutes } from './routes/testControlRoutes.ts';
+import { registerWebExportRoutes } from './routes/webExportRoutes.ts';
+import type { ServiceContext } from './serviceContext.ts';
+import { checkHost, defaultOptions, type ServiceOptions } from './settings.ts';
+import { AlertStore } from './store/alertStore.ts';
+import { openDatabase } from './store/database.ts';
+import { LinkCodeStore } from './store/linkCodeStore.ts';
+import { PhoneStore } from './store/phoneStore.ts';
+import { PositionStore } from './store/positionStore.ts';
+import { UpdateStore } from './store/updateStore.ts';
+import { loadOrCreateCertificate } from './tlsCertificate.ts';
+import { PackageFolder } from './updates/packageFolder.ts';
+import { UpdatePublisher } from './updates/updatePublisher.ts';
+
+export interface RunningService {
+  /** https://localhost:PORT, without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Request bodies of the API, the panel's JSON and everything else but uploads. */
+export const bodyLimitBytes = 16 * 1024;
+
+function serviceUrl(host: string, port: number): string {
+  if (host === '127.0.0.1' || host === 'localhost') return `https://localhost:${port}`;
+  return host.includes(':') ? `https://[${host}]:${port}` : `https://${host}:${port}`;
+}
+
+function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null): void {
+  app.setNotFoundHandler((_request, reply) => {
+    const answer = rejectionAnswer(404, 'No existe esa dirección en el servicio local de Tarvino.');
+    return reply.code(answer.status).send(answer.body);
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const endpoint = request.routeOptions.config.endpoint;
+    // A body refused before it was read is still a request that arrived.
+    if (endpoint && received) received.record(endpoint, request, null);
+    let answer;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      answer = rejectionAnswer(
+        413,
+        `El cuerpo de la solicitud supera el límite de ${request.routeOptions.bodyLimit} bytes.`,
+      );
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      answer = rejectionAnswer(error.statusCode, 'La solicitud no es válida.');
+    } else {
+      reportServerError(error);
+      answer = rejectionAnswer(500, 'Error interno del servicio local de Tarvino.');
+    }
+    return reply.code(answer.status).send(answer.body);
+  });
+}
+
+/** Starts one instance of the local service and resolves once it is listening. */
+export async function startService(options: Partial<ServiceOptions> = {}): Promise<RunningService> {
+  const settings: ServiceOptions = { ...defaultOptions, ...options };
+  checkHost(settings.host);
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  const tls = await loadOrCreateCertificate(settings.dataDir);
+  const db = openDatabase(path.join(settings.dataDir, 'tarvino-local.sqlite'));
+
+  const closing = new AbortController();
+  const feed = new PanelFeed();
+  const received = settings.testControls ? new ReceivedLog() : null;
+  let port = settings.port;
+  const updates = new UpdateStore(db);
+  const context: ServiceContext = {
+    db,
+    codes: new LinkCodeStore(db),
+    phones: new PhoneStore(db),
+    positions: new PositionStore(db),
+    alerts: new AlertStore(db),
+    feed,
+    faults: new FaultBook(),
+    received,
+    closing: closing.signal,
+    publisher: new UpdatePublisher(
+      updates,
+      new PackageFolder(path.join(settings.dataDir, 'descargas')),
+      () => feed.publish('actualizacion'),
+    ),
+    port: () => port,
+    webDir: settings.webDir,
+  };
+
+  const app = Fastify({
+    https: { key: tls.key, cert: tls.cert },
+    logger: false,
+    bodyLimit: bodyLimitBytes,
+    // Stalled downloads and open panels must not hold up close().
+    forceCloseConnections: true,
+  });
+  // Every body is taken as raw bytes: the endpoints check type, charset and JSON themselves,
+  // and tests can read back exactly what arrived.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, body);
+  });
+  installErrorHandling(app, received);
+
+  registerApiRoutes(app, context);
+  registerDownloadRoutes(app, context);
+  registerPanelRoutes(app, context);
+  if (received) registerTestControlRoutes(app, context, received);
+  registerWebExportRoutes(app, settings.webDir);
+
+  try {
+    await app.listen({
+      port: settings.port,
+      host: settings.host === 'localhost' ? '127.0.0.1' : settings.host,
+    });
+  } catch (error) {
+    feed.close();
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('Not listening on TCP.');
+  port = address.port;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: serviceUrl(settings.host, port),
+    port,
+    close: () => {
+      closed ??= (async () => {
+        closing.abort();
+        feed.close();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import type { KelvoraContext } from './api/kelvoraEndpoints.ts';
+import type { FaultContext } from './http/faultyResponder.ts';
+import type { UpdatePublisher } from './updates/updatePublisher.ts';
+
+/** Everything the routes of one running service share. */
+export interface ServiceContext extends KelvoraContext, FaultContext {
+  publisher: UpdatePublisher;
+  /** The port actually listened on (known only once listening, when 0 was asked for). */
+  port: () => number;
+  webDir: string;
+}

@@ -1,0 +1,88 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; entries are never edited once shipped. */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE link_codes (
+    id TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE phones (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    linked_at INTEGER NOT NULL,
+    suspended INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY,
+    phone_id INTEGER NOT NULL REFERENCES phones(id) ON DELETE CASCADE,
+    latitud REAL NOT NULL,
+    longitud REAL NOT NULL,
+    velocidad REAL NOT NULL,
+    rumbo REAL NOT NULL,
+    bateria INTEGER NOT NULL,
+    fecha_gps TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX positions_by_phone ON positions(phone_id, id);
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    phone_id INTEGER NOT NULL REFERENCES phones(id) ON DELETE CASCADE,
+    latitud REAL,
+    longitud REAL,
+    received_at INTEGER NOT NULL,
+    notifications INTEGER NOT NULL,
+    while_suspended INTEGER NOT NULL
+  );
+  CREATE TABLE published_update (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version_code INTEGER NOT NULL,
+    version_name TEXT NOT NULL,
+    release_notes TEXT NOT NULL,
+    mandatory INTEGER NOT NULL,
+    sha256 TEXT NOT NULL,
+    manifest_sha256 TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true });
+  if (typeof current !== 'number' || current > migrations.length) {
+    throw new Error(`Unknown database version ${String(current)}: made by a newer local service?`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Empties every table, keeping the schema. */
+export function wipeDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['alerts', 'positions', 'phones', 'link_codes', 'published_update']) {
+      db.exec(`DELETE FROM ${table}`);
+    }
+  })();
+}
