@@ -33,6 +33,31 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.tarvino.kelvora',
       versionCode: settings.versionCode,
+      adaptiveIcon: {
+        foregroundImage: './assets/launcher/launcher-foreground.png',
+        monochromeImage: './assets/launcher/launcher-foreground.png',
+        backgroundColor: '#16A34A',
+      },
+      permissions: [
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.CAMERA',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.WAKE_LOCK',
+        'android.permission.INTERNET',
+      ],
+      // Added by the project template or by libraries, and used by nothing in this app.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
     },
     web: {
       name: 'Tarvino Kelvora',
@@ -43,7 +68,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       output: 'single',
     },
-    plugins: ['expo-font', 'expo-secure-store'],
+    plugins: [
+      // First: a plugin's manifest changes are applied after those of the plugins below it, and
+      // expo-location would otherwise drop the notification icon set here.
+      './plugins/withKelvoraAndroid',
+      'expo-font',
+      // The encrypted preference store is left out of backups and device transfers: its
+      // Keystore key never leaves the phone, so a restored copy could not be read.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      [
+        'expo-location',
+        { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },
+      ],
+      ['expo-camera', { recordAudioAndroid: false }],
+    ],
     extra: {
       kelvora: settings,
     },

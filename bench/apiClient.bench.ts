@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { Platform } from '../src/platform/types';
+import { median } from './support/statistics';
 
 const calls = 1_000;
 const warmUp = 100;
@@ -32,14 +33,6 @@ const fix = {
 };
 const token = 'bench-token-0123456789abcdef';
 const deviceId = 'kelvora-00112233445566778899aabbccddeeff';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 /** The request as it went over the wire, in HTTP/1.1 bytes (TLS framing not counted). */
 function requestBytes(request: IncomingMessage, bodyBytes: number): number {

@@ -13,8 +13,9 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-import { chromiumPath } from '../e2e/support/chromium';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
+import { median } from './support/statistics';
 
 const root = resolve(__dirname, '..');
 const work = join(root, 'bench', '.work');
@@ -64,14 +65,6 @@ function gzipSizeOfScripts(dir: string): number {
   return total;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 const firstViewProbe = `
   const poll = () => {
     const root = document.getElementById('root');
@@ -88,7 +81,7 @@ async function measure(dir: string): Promise<number[]> {
   const server = await serveStatic(dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: [...chromiumArgs],
   });
   const results: number[] = [];
   try {

@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 test.describe('start-up gate', () => {
   test('a fresh profile shows the link screen', async ({ page, appUrl }) => {
     await page.goto(appUrl);
-    await expect(page.getByText('LinkPage (placeholder)')).toBeVisible();
+    await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
     await expect(page).toHaveTitle('Tarvino Kelvora');
   });
 
@@ -12,7 +12,7 @@ test.describe('start-up gate', () => {
       localStorage.setItem('tarvino_kelvora_token', 'token-de-prueba'),
     );
     await page.goto(appUrl);
-    await expect(page.getByText('TrackingPage (placeholder)')).toBeVisible();
+    await expect(page.getByText('BOTÓN ANTIPÁNICO')).toBeVisible();
   });
 
   test('a failing store shows the error view; a retry passes through loading to the right screen', async ({
@@ -56,7 +56,7 @@ test.describe('start-up gate', () => {
       (window as unknown as { storageBroken: boolean }).storageBroken = false;
     });
     await page.getByRole('button', { name: /Volver a intentar/ }).click();
-    await expect(page.getByText('LinkPage (placeholder)')).toBeVisible();
+    await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
     const after = await page.evaluate(
       () => (window as unknown as { loadingViews: number }).loadingViews,
     );

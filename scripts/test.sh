@@ -9,6 +9,7 @@ bash scripts/ensure-chromium.sh
 
 echo "== Comprobaciones y pruebas unitarias"
 npm run check
+bash scripts/check-android.sh
 
 echo "== Servicio local: comprobaciones y pruebas"
 npm --prefix local-service run check

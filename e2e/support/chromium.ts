@@ -20,3 +20,13 @@ export function chromiumPath(): string {
     'No se encontró chromium en el PATH; instalalo o indicá su ruta en KELVORA_CHROMIUM.',
   );
 }
+
+/** Headless Chromium without the background traffic it would try on a closed network. */
+export const chromiumArgs: readonly string[] = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

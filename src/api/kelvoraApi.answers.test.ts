@@ -173,6 +173,10 @@ describe('the answer path, for any answer', () => {
           expect(outcome).toEqual({ message: invalid(status) });
           return;
         }
+        if (fetchRefuses.includes(status)) {
+          expect(outcome).toEqual({ message: 'No se pudo conectar con Tarvino.' });
+          return;
+        }
         if (status >= 200 && status <= 299 && fields.ok === true) {
           expect(outcome).toEqual({ answer: object });
           return;

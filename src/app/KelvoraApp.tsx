@@ -16,7 +16,8 @@ export const appTitle = 'Tarvino Kelvora';
 
 const Stack = createNativeStackNavigator<RootStackRoutes>();
 
-const paperSettings = {
+/** Paper draws its icons with the Material icon set. */
+export const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
     <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
   ),

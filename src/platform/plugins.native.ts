@@ -1,3 +1,4 @@
+import { locationTaskPlugin } from './native/expoLocationService';
 import type { PlatformPlugin } from './types';
 
-export const platformPlugins: readonly PlatformPlugin[] = [];
+export const platformPlugins: readonly PlatformPlugin[] = [locationTaskPlugin];

@@ -177,6 +177,7 @@ export interface HttpClientFactory {
 // ---------------------------------------------------------------- files
 
 export interface FileWriter {
+  /** The writer may take over the chunk's memory: the caller does not touch it afterwards. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

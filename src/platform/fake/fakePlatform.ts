@@ -1,9 +1,12 @@
 import { updatesChannelName } from '../channels';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
-import { unavailable } from '../unavailable';
 import { fetchHttpClients } from '../web/fetchHttpClient';
+import { FakeBarcodeScanner } from './fakeBarcodeScanner';
+import { FakeBattery } from './fakeBattery';
 import { FakeClock } from './fakeClock';
+import { FakeFileSystem } from './fakeFileSystem';
+import { FakeLocationService } from './fakeLocationService';
 import { FakeMethodChannel } from './fakeMethodChannel';
 import { FakePreferences } from './fakePreferences';
 import { FakeRandom } from './fakeRandom';
@@ -15,6 +18,9 @@ export interface FakePlatform {
   readonly updates: FakeMethodChannel;
   readonly random: FakeRandom;
   readonly clock: FakeClock;
+  readonly files: FakeFileSystem;
+  readonly location: FakeLocationService;
+  readonly battery: FakeBattery;
 }
 
 export interface FakePlatformOverrides {
@@ -28,37 +34,21 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const updates = new FakeMethodChannel(updatesChannelName);
   const random = new FakeRandom();
   const clock = new FakeClock();
+  const files = new FakeFileSystem();
+  const location = new FakeLocationService();
+  const battery = new FakeBattery();
   const platform: Platform = {
     preferencesChannel: preferences,
     updatesChannel: updates,
-    location: {
-      isLocationServiceEnabled: unavailable('La ubicación'),
-      checkPermission: unavailable('La ubicación'),
-      requestPermission: unavailable('La ubicación'),
-      openPositionStream: unavailable('La ubicación'),
-      lastKnownPosition: unavailable('La ubicación'),
-      currentPosition: unavailable('La ubicación'),
-    },
-    scanner: {
-      createController: () => ({
-        start: unavailable('La cámara'),
-        stop: unavailable('La cámara'),
-        release: unavailable('La cámara'),
-      }),
-      ScannerView: () => null,
-    },
-    battery: { batteryLevel: unavailable('La batería') },
+    location,
+    scanner: new FakeBarcodeScanner(),
+    battery,
     http: fetchHttpClients,
-    files: {
-      temporaryDirectory: unavailable('El almacenamiento de archivos'),
-      openWrite: unavailable('El almacenamiento de archivos'),
-      exists: unavailable('El almacenamiento de archivos'),
-      delete: unavailable('El almacenamiento de archivos'),
-    },
+    files,
     random,
     clock,
     ...overrides.platform,
   };
   installPlatform(platform);
-  return { platform, preferences, updates, random, clock };
+  return { platform, preferences, updates, random, clock, files, location, battery };
 }

@@ -1,39 +1,25 @@
-import { LocalMethodChannel, updatesChannelName } from '../channels';
+import { createExpoCameraScanner } from '../camera/expoCameraScanner';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
-import { unavailable } from '../unavailable';
 import { fetchHttpClients } from './fetchHttpClient';
 import { createLocalStoragePreferences } from './localStoragePreferences';
+import { createBrowserBattery } from './browserBattery';
+import { createBrowserLocationService } from './browserLocationService';
+import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
+import { OpfsFileSystem } from './opfsFileSystem';
+import { buildVersionCode } from '../../api/config';
 
 export function createWebPlatform(): Platform {
+  const files = new OpfsFileSystem();
   return {
     preferencesChannel: createLocalStoragePreferences(() => globalThis.localStorage),
-    updatesChannel: new LocalMethodChannel(updatesChannelName, null),
-    location: {
-      isLocationServiceEnabled: unavailable('La ubicación'),
-      checkPermission: unavailable('La ubicación'),
-      requestPermission: unavailable('La ubicación'),
-      openPositionStream: unavailable('La ubicación'),
-      lastKnownPosition: unavailable('La ubicación'),
-      currentPosition: unavailable('La ubicación'),
-    },
-    scanner: {
-      createController: () => ({
-        start: unavailable('La cámara'),
-        stop: unavailable('La cámara'),
-        release: unavailable('La cámara'),
-      }),
-      ScannerView: () => null,
-    },
-    battery: { batteryLevel: unavailable('La batería') },
+    updatesChannel: createBrowserUpdatesChannel(files, buildVersionCode),
+    location: createBrowserLocationService(),
+    scanner: createExpoCameraScanner(),
+    battery: createBrowserBattery(),
     http: fetchHttpClients,
-    files: {
-      temporaryDirectory: unavailable('El almacenamiento de archivos'),
-      openWrite: unavailable('El almacenamiento de archivos'),
-      exists: unavailable('El almacenamiento de archivos'),
-      delete: unavailable('El almacenamiento de archivos'),
-    },
+    files,
     random: cryptoRandom,
     clock: systemClock,
   };

@@ -1,19 +1,94 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appShell, type Shell } from '../../app/shell';
+import { useScreenState } from '../../app/useScreenState';
+import { LinkPageState } from './linkPageState';
 
 export interface LinkPageProps {
+  /** Run and awaited after a successful link: the gate's reload. */
   readonly onLinked: () => Promise<void>;
+  readonly shell?: Shell;
 }
 
-// PLACEHOLDER: the real link screen replaces this view.
-export function LinkPage(_props: LinkPageProps) {
+export const linkTitle = 'Tarvino Kelvora';
+export const linkSubtitle = 'Convertí este teléfono en un dispositivo de seguimiento GPS.';
+export const nameLabel = 'Nombre de la persona';
+export const scanLabel = 'Escanear código QR';
+export const linkingLabel = 'Vinculando…';
+export const linkFooter =
+  'El titular de la cuenta Tarvino debe generar el QR desde su panel. El código es temporal y de un solo uso.';
+
+/** Where the person types their name and scans the account's QR code. */
+export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
+  const state = useScreenState(() => new LinkPageState(shell, onLinked));
+  const theme = useTheme();
+  const controller = state._nameController;
   return (
-    <View style={styles.page}>
-      <Text>LinkPage (placeholder)</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <ScrollView
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        testID="link-scroll"
+      >
+        <Card style={styles.card} mode="elevated">
+          <Card.Content style={styles.content}>
+            <View style={styles.icon}>
+              <MaterialIcons name="location-on" size={72} color={theme.colors.primary} />
+            </View>
+            <Text variant="headlineSmall" style={styles.title}>
+              {linkTitle}
+            </Text>
+            <Text variant="bodyMedium" style={styles.centred}>
+              {linkSubtitle}
+            </Text>
+            <TextInput
+              mode="outlined"
+              label={nameLabel}
+              accessibilityLabel={nameLabel}
+              placeholder="Ej.: Juan"
+              left={<TextInput.Icon icon="person-outline" />}
+              defaultValue={controller.text}
+              onChangeText={controller.setText}
+              autoCapitalize="words"
+              keyboardType="default"
+              returnKeyType="done"
+              multiline={false}
+              numberOfLines={1}
+            />
+            <Button
+              mode="contained"
+              icon="qr-code-scanner"
+              disabled={state._linking}
+              onPress={() => void state.scan()}
+              contentStyle={styles.buttonContent}
+            >
+              {state._linking ? linkingLabel : scanLabel}
+            </Button>
+            {state._error !== null && (
+              <Text variant="bodyMedium" style={[styles.centred, { color: theme.colors.error }]}>
+                {state._error}
+              </Text>
+            )}
+            <Text variant="bodySmall" style={styles.centred}>
+              {linkFooter}
+            </Text>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 430 },
+  content: { gap: 16, paddingVertical: 24 },
+  icon: { alignItems: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  buttonContent: { paddingVertical: 6 },
 });

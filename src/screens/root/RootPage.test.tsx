@@ -29,7 +29,7 @@ describe('RootPage', () => {
     ).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: /Volver a intentar/ }));
-    expect(await screen.findByText('LinkPage (placeholder)')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /Escanear código QR/ })).toBeTruthy();
     expect(screen.queryByText('No se pudo iniciar Tarvino Kelvora')).toBeNull();
   });
 

@@ -22,9 +22,9 @@ export function RootPage({ shell = appShell }: RootPageProps) {
     case 'error':
       return <ErrorView error={state._error ?? ''} onRetry={() => void state._load()} />;
     case 'tracking':
-      return <TrackingPage />;
+      return <TrackingPage shell={shell} />;
     case 'link':
-      return <LinkPage onLinked={state._load} />;
+      return <LinkPage onLinked={state._load} shell={shell} />;
   }
 }
 

@@ -1,9 +1,14 @@
+import { createElement } from 'react';
+
+import { AppUpdater } from '../../api/appUpdater';
 import { KelvoraApi } from '../../api/kelvoraApi';
 import { tokenReadLimitMs } from '../../api/config';
+import type { UpdateManifest } from '../../api/updateManifest';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../platform/errorText';
 import { settleWithin } from '../../platform/timeLimit';
+import { UpdateDialog } from '../update/UpdateDialog';
 
 export const tokenTimeoutText = 'El teléfono tardó demasiado en cargar los datos guardados.';
 export const tokenFailureText = 'No se pudieron leer los datos guardados de la app.';
@@ -17,6 +22,10 @@ export class RootPageState extends ScreenState {
   _loading = true;
   _token: string | null = null;
   _error: string | null = null;
+  /** The offer found by the latest load; every load replaces it, also with none. */
+  _update: UpdateManifest | null = null;
+  /** One update dialog at a time, however loads overlap. */
+  _updateDialogOpen = false;
 
   constructor(readonly shell: Shell) {
     super();
@@ -34,7 +43,8 @@ export class RootPageState extends ScreenState {
         this._error = null;
       });
     }
-    // The update check starts here, not awaited, so it runs while the token is read.
+    // Started now and awaited below, so it runs while the token is read.
+    const updateCheck = AppUpdater.check();
 
     const outcome = await settleWithin(KelvoraApi.token(), tokenReadLimitMs);
     switch (outcome.kind) {
@@ -49,13 +59,29 @@ export class RootPageState extends ScreenState {
         break;
     }
 
-    // The update check's result is awaited here.
+    // The check never fails, so this wait always ends.
+    this._update = await updateCheck;
 
     if (!this.mounted) return;
     this.setState(() => {
       this._loading = false;
     });
-    // The update prompt is scheduled here, after the next frame.
+    const offer = this._update;
+    // After the next frame, so that the dialog opens over the view just drawn.
+    if (offer !== null) this.shell.afterNextFrame(() => void this._showUpdate(offer));
+  };
+
+  /** Opens the update dialog unless one is open already; completes when it has closed. */
+  readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {
+    if (!this.mounted || this._updateDialogOpen) return;
+    this._updateDialogOpen = true;
+    try {
+      await this.shell.showDialog<void>((close) =>
+        createElement(UpdateDialog, { manifest, close }),
+      );
+    } finally {
+      this._updateDialogOpen = false;
+    }
   };
 
   /** Which of the four views the gate shows now. */

@@ -1,15 +1,168 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
 
-// PLACEHOLDER: the real tracking screen replaces this view.
-export function TrackingPage() {
+import { appShell, type Shell } from '../../app/shell';
+import { useScreenState } from '../../app/useScreenState';
+import { panicFill, panicFillBusy, panicLabel } from './panicColors';
+import { trackingDialogs } from './trackingDialogs';
+import { TrackingPageState } from './trackingPageState';
+
+export interface TrackingPageProps {
+  readonly shell?: Shell;
+}
+
+const errorRed = '#B3261E';
+const panicTint = '#FFF1F0';
+const panicBorder = '#F2B8B5';
+
+// RefreshControl does nothing in a browser, and a mouse cannot pull a list: there the app bar
+// carries the same refresh action instead, with the indicator drawn at the top of the list.
+const pullCannotRefresh = Platform.OS === 'web';
+
+/** What a linked phone shows: the tracker's state, the panic button and the way to unlink. */
+export function TrackingPage({ shell = appShell }: TrackingPageProps) {
+  const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs));
+  const theme = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void state.refresh().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [refreshing, state]);
+
+  const sending = state._sendingPanic;
   return (
     <View style={styles.page}>
-      <Text>TrackingPage (placeholder)</Text>
+      <Appbar.Header>
+        <Appbar.Content title="Tarvino Kelvora" />
+        {pullCannotRefresh ? (
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            accessibilityLabel="Actualizar"
+            disabled={refreshing}
+            onPress={onRefresh}
+          />
+        ) : null}
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="link-off" size={size} color={color} />}
+          accessibilityLabel="Desvincular"
+          testID="unlink-button"
+          onPress={() => void state.unlinkLocal()}
+        />
+      </Appbar.Header>
+      <ScrollView
+        testID="tracking-list"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      >
+        {pullCannotRefresh && refreshing ? (
+          <ActivityIndicator testID="refresh-indicator" accessibilityLabel="Actualizando" />
+        ) : null}
+
+        <Card mode="elevated" testID="status-card">
+          <Card.Content style={styles.statusContent}>
+            <MaterialIcons
+              testID="status-icon"
+              name={state._suspended ? 'pause-circle-outline' : 'gps-fixed'}
+              size={56}
+              color={state._suspended ? theme.colors.onSurfaceVariant : theme.colors.primary}
+            />
+            <Text variant="headlineSmall" style={styles.status}>
+              {state._status}
+            </Text>
+            <Text variant="bodyMedium" style={styles.centredText}>
+              {state._suspended
+                ? 'El titular debe regularizar el servicio para volver a transmitir la ubicación.'
+                : 'Este teléfono está vinculado a una cuenta Tarvino y comparte su ubicación automáticamente.'}
+            </Text>
+            {state._batteryLevel !== null ? (
+              <View style={styles.batteryRow} testID="battery-row">
+                <MaterialIcons name="battery-std" size={20} color={theme.colors.onSurfaceVariant} />
+                <Text variant="bodyMedium">{`${state._batteryLevel}% de batería`}</Text>
+              </View>
+            ) : null}
+            {state._error !== null ? (
+              <Text variant="bodyMedium" style={styles.error} testID="error-line">
+                {state._error}
+              </Text>
+            ) : null}
+          </Card.Content>
+        </Card>
+
+        <Card mode="contained" style={styles.panicCard} testID="panic-card">
+          <Card.Content style={styles.panicContent}>
+            <Text variant="titleMedium" style={styles.panicTitle}>
+              ¿Necesitás ayuda?
+            </Text>
+            <Text variant="bodyMedium">
+              El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
+            </Text>
+            <Button
+              testID="panic-button"
+              mode="contained"
+              disabled={sending}
+              loading={sending}
+              icon={
+                sending
+                  ? undefined
+                  : ({ size, color }) => <MaterialIcons name="sos" size={size} color={color} />
+              }
+              style={[styles.panicButton, { backgroundColor: sending ? panicFillBusy : panicFill }]}
+              contentStyle={styles.panicButtonContent}
+              labelStyle={styles.panicButtonLabel}
+              onPress={() => void state._sendPanicAlert()}
+            >
+              {sending ? 'Enviando alerta…' : 'BOTÓN ANTIPÁNICO'}
+            </Button>
+          </Card.Content>
+        </Card>
+
+        <Card mode="elevated">
+          <Card.Content>
+            <Text variant="bodyMedium" style={styles.centredText}>
+              Podés cerrar la pantalla o bloquear el teléfono. En Android, Tarvino utiliza un
+              servicio de ubicación en primer plano para mantener el seguimiento activo.
+            </Text>
+          </Card.Content>
+        </Card>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  list: { flex: 1 },
+  // The content fills the list at least, so it can be pulled even when all of it fits.
+  listContent: { flexGrow: 1, padding: 16, gap: 12 },
+  statusContent: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  status: { fontWeight: 'bold', textAlign: 'center' },
+  centredText: { textAlign: 'center' },
+  batteryRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  error: { color: errorRed, textAlign: 'center', marginTop: 8 },
+  panicCard: {
+    backgroundColor: panicTint,
+    borderColor: panicBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+  },
+  panicContent: { gap: 10 },
+  panicTitle: { fontWeight: 'bold' },
+  panicButton: { alignSelf: 'stretch', borderRadius: 14 },
+  panicButtonContent: { height: 56 },
+  panicButtonLabel: { color: panicLabel, fontWeight: 'bold', letterSpacing: 1.2 },
 });

@@ -1,0 +1,30 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/**
+ * The app's own Android host code (android/src/main/java/com/tarvino/kelvora/host). Every
+ * function rejects with the host's coded error (`code`, `message`) when it fails.
+ */
+export interface KelvoraHostModule {
+  /** The installed package's version code: {"versionCode": integer}. */
+  getAppVersion(): Promise<{ versionCode: number }>;
+  /** SHA-256 of the file's bytes as 64 lower-case hexadecimal digits. The file must lie in the cache directory. */
+  sha256(path: string): Promise<string>;
+  /**
+   * True once the package is handed to the system installer; false when the app may not install
+   * packages, after opening the screen where the person allows it. The file must lie in the
+   * cache directory.
+   */
+  installApk(path: string): Promise<boolean>;
+  /** Names the notification channel of expo-location's foreground service for `taskName`. */
+  nameLocationNotificationChannel(taskName: string, channelName: string): Promise<void>;
+  /** Holds a partial wake lock until `releaseTrackingWakeLock`; holding it twice is one lock. */
+  acquireTrackingWakeLock(): Promise<void>;
+  releaseTrackingWakeLock(): Promise<void>;
+}
+
+export const kelvoraHostModuleName = 'KelvoraHost';
+
+/** The host module, or null in a build without it (the web, an outdated development client). */
+export function loadKelvoraHost(): KelvoraHostModule | null {
+  return requireOptionalNativeModule<KelvoraHostModule>(kelvoraHostModuleName);
+}

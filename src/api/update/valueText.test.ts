@@ -1,0 +1,101 @@
+import { JsonNumber, parseSourceJson } from './sourceJson';
+import { parseInt64, readVersionCode, textForm } from './valueText';
+
+describe('parseInt64', () => {
+  it.each([
+    ['42', 42n],
+    ['+42', 42n],
+    ['-42', -42n],
+    ['007', 7n],
+    ['  42\n', 42n],
+    ['\u00a042\u3000', 42n],
+    ['\ufeff42', 42n],
+    ['0x1F', 31n],
+    ['0XfF', 255n],
+    ['-0x10', -16n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['0x7FFFFFFFFFFFFFFF', 9223372036854775807n],
+  ])('%j is %s', (text, expected) => {
+    expect(parseInt64(text)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'empty'],
+    [' ', 'blank'],
+    ['12.0', 'a fraction'],
+    ['1e3', 'an exponent'],
+    ['4 2', 'a space inside'],
+    ['1_000', 'a separator'],
+    ['0x', 'a bare prefix'],
+    ['x10', 'no zero before x'],
+    ['--1', 'two signs'],
+    ['٤٢', 'non-ASCII digits'],
+    ['9223372036854775808', 'one above the 64-bit range'],
+    ['-9223372036854775809', 'one below the 64-bit range'],
+    ['0x8000000000000000', 'a hexadecimal above the range'],
+  ])('%j (%s) is not an integer', (text) => {
+    expect(parseInt64(text)).toBeNull();
+  });
+});
+
+describe('textForm', () => {
+  const member = (json: string) => parseSourceJson(json);
+
+  it.each([
+    ['"hola"', 'hola'],
+    ['""', ''],
+    ['12', '12'],
+    ['-0', '0'],
+    ['12.0', '12.0'],
+    ['1.50', '1.5'],
+    ['1e3', '1000.0'],
+    ['1e21', '1e+21'],
+    ['1.5e-7', '1.5e-7'],
+    ['-0.0', '-0.0'],
+    ['1e400', 'Infinity'],
+    ['123456789012345678901234567890', '123456789012345678901234567890'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['[1,"a",null]', '[1,"a",null]'],
+    ['{"a":1.0,"b":[true]}', '{"a":1.0,"b":[true]}'],
+  ])('of the JSON value %s is %j', (json, expected) => {
+    expect(textForm(member(json))).toBe(expected);
+  });
+
+  it('is absent for null and for a missing value', () => {
+    expect(textForm(member('null'))).toBeNull();
+    expect(textForm(undefined)).toBeNull();
+  });
+
+  it.each([
+    [42, '42'],
+    [42.5, '42.5'],
+    [1e21, '1000000000000000000000'],
+    [42n, '42'],
+    [true, 'true'],
+  ])('of the host value %p is %j', (value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('readVersionCode', () => {
+  it.each([
+    [new JsonNumber('42'), 42n],
+    [new JsonNumber('9223372036854775807'), 9223372036854775807n],
+    [new JsonNumber('9223372036854775808'), 0n],
+    [new JsonNumber('42.0'), 0n],
+    [new JsonNumber('4.2e1'), 0n],
+    ['42', 42n],
+    [' 0x2A ', 42n],
+    ['cuarenta', 0n],
+    [true, 0n],
+    [null, 0n],
+    [undefined, 0n],
+    [42, 42n],
+    [42.5, 0n],
+    [[42], 0n],
+  ])('%p reads as %s', (value, expected) => {
+    expect(readVersionCode(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,492 @@
+import type { LocationObject, LocationTaskOptions } from 'expo-location';
+import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-manager';
+
+import { errorText } from '../errorText';
+import { registerPlatformPlugins } from '../registerPlugins';
+import type { PositionFix, PositionStreamSettings } from '../types';
+import { PlatformError } from '../channels';
+import {
+  createExpoLocationService,
+  locationTaskName,
+  locationTaskPlugin,
+} from './expoLocationService';
+import type { ForegroundServiceSupport } from './foregroundServiceSupport';
+
+/** A permission answer as the location module gives it. */
+interface MockAnswer {
+  readonly status: string;
+  readonly canAskAgain: boolean;
+}
+
+/**
+ * The phone's location module and task manager, as far as the app uses them, in memory: the
+ * tests answer permissions, run the registered task and see what was started and stopped.
+ */
+const mockPhone = {
+  servicesEnabled: true,
+  foreground: { status: 'granted', canAskAgain: true } as MockAnswer,
+  background: { status: 'denied', canAskAgain: true } as MockAnswer,
+  foregroundAnswer: null as MockAnswer | null,
+  backgroundAnswer: null as MockAnswer | null,
+  calls: [] as string[],
+  started: new Map<string, LocationTaskOptions>(),
+  tasks: new Map<string, TaskManagerTaskExecutor>(),
+  failures: new Map<string, unknown>(),
+  defineTaskFailure: null as Error | null,
+  lastKnown: null as LocationObject | null,
+  current: null as LocationObject | null,
+};
+
+function mockCall(name: string): void {
+  mockPhone.calls.push(name);
+  const failure = mockPhone.failures.get(name);
+  if (failure !== undefined) {
+    mockPhone.failures.delete(name);
+    throw failure;
+  }
+}
+
+function mockResponse(answer: MockAnswer) {
+  return { ...answer, granted: answer.status === 'granted', expires: 'never' as const };
+}
+
+jest.mock('expo-task-manager', () => ({
+  defineTask: (name: string, executor: TaskManagerTaskExecutor) => {
+    if (mockPhone.defineTaskFailure !== null) throw mockPhone.defineTaskFailure;
+    mockPhone.tasks.set(name, executor);
+  },
+}));
+
+jest.mock('expo-location', () => ({
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  hasServicesEnabledAsync: async () => {
+    mockCall('hasServicesEnabledAsync');
+    return mockPhone.servicesEnabled;
+  },
+  getForegroundPermissionsAsync: async () => {
+    mockCall('getForegroundPermissionsAsync');
+    return mockResponse(mockPhone.foreground);
+  },
+  requestForegroundPermissionsAsync: async () => {
+    mockCall('requestForegroundPermissionsAsync');
+    mockPhone.foreground = mockPhone.foregroundAnswer ?? mockPhone.foreground;
+    return mockResponse(mockPhone.foreground);
+  },
+  getBackgroundPermissionsAsync: async () => {
+    mockCall('getBackgroundPermissionsAsync');
+    return mockResponse(mockPhone.background);
+  },
+  requestBackgroundPermissionsAsync: async () => {
+    mockCall('requestBackgroundPermissionsAsync');
+    mockPhone.background = mockPhone.backgroundAnswer ?? mockPhone.background;
+    return mockResponse(mockPhone.background);
+  },
+  startLocationUpdatesAsync: async (name: string, options: LocationTaskOptions) => {
+    mockCall('startLocationUpdatesAsync');
+    mockPhone.started.set(name, options);
+  },
+  hasStartedLocationUpdatesAsync: async (name: string) => {
+    mockCall('hasStartedLocationUpdatesAsync');
+    return mockPhone.started.has(name);
+  },
+  stopLocationUpdatesAsync: async (name: string) => {
+    mockCall('stopLocationUpdatesAsync');
+    mockPhone.started.delete(name);
+  },
+  getLastKnownPositionAsync: async () => {
+    mockCall('getLastKnownPositionAsync');
+    return mockPhone.lastKnown;
+  },
+  getCurrentPositionAsync: () => {
+    mockCall('getCurrentPositionAsync');
+    return mockPhone.current === null
+      ? new Promise(() => undefined)
+      : Promise.resolve(mockPhone.current);
+  },
+}));
+
+/** The host's help around the foreground service, recorded among the phone's calls. */
+const support = {
+  prepareFailure: null as unknown,
+  async prepare(taskName, notification) {
+    mockPhone.calls.push(
+      `prepare ${taskName} ${notification.channelName} ${notification.wakeLock}`,
+    );
+    if (support.prepareFailure !== null) throw support.prepareFailure;
+  },
+  async release() {
+    mockPhone.calls.push('release');
+  },
+} satisfies ForegroundServiceSupport & { prepareFailure: unknown };
+
+const expoLocationService = createExpoLocationService(support);
+
+const streamSettings: PositionStreamSettings = {
+  accuracy: 'high',
+  distanceFilterMeters: 10,
+  intervalMs: 10_000,
+  forceLegacyLocationManager: false,
+  useMslAltitude: false,
+  foregroundNotification: {
+    title: 'Tarvino Kelvora',
+    text: 'Tarvino está compartiendo la ubicación de este teléfono.',
+    channelName: 'Background Location',
+    iconResourceName: 'ic_launcher',
+    iconResourceType: 'mipmap',
+    ongoing: true,
+    wakeLock: true,
+    wifiLock: false,
+  },
+};
+
+function location(
+  latitude: number,
+  longitude: number,
+  speed: number | null,
+  heading: number | null,
+): LocationObject {
+  return {
+    timestamp: 0,
+    coords: {
+      latitude,
+      longitude,
+      altitude: null,
+      accuracy: 4,
+      altitudeAccuracy: null,
+      speed,
+      heading,
+    },
+  };
+}
+
+function coded(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+async function rejection(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (error) {
+    return errorText(error);
+  }
+  throw new Error('no falló');
+}
+
+/** Runs the location task as the phone does when it has fixes or an error for it. */
+async function runTask(body: Partial<TaskManagerTaskBody<{ locations: LocationObject[] }>>) {
+  const task = mockPhone.tasks.get(locationTaskName);
+  if (task === undefined) throw new Error('la tarea de ubicación no está definida');
+  await task({
+    data: { locations: [] },
+    error: null,
+    executionInfo: { eventId: '1', taskName: locationTaskName },
+    ...body,
+  });
+}
+
+const open: { cancel(): Promise<void> }[] = [];
+function listen() {
+  const fixes: PositionFix[] = [];
+  const errors: string[] = [];
+  const subscription = expoLocationService.openPositionStream(streamSettings, {
+    onFix: (fix) => fixes.push(fix),
+    onError: (error) => errors.push(errorText(error)),
+  });
+  subscription.then(
+    (s) => open.push(s),
+    () => undefined,
+  );
+  return { fixes, errors, subscription };
+}
+
+beforeEach(() => {
+  mockPhone.calls.length = 0;
+  mockPhone.failures.clear();
+  mockPhone.foreground = { status: 'granted', canAskAgain: true };
+  mockPhone.background = { status: 'denied', canAskAgain: true };
+  mockPhone.foregroundAnswer = null;
+  mockPhone.backgroundAnswer = null;
+  mockPhone.defineTaskFailure = null;
+  support.prepareFailure = null;
+  locationTaskPlugin.register();
+});
+
+afterEach(async () => {
+  for (const subscription of open.splice(0)) await subscription.cancel();
+});
+
+describe('start-up registration', () => {
+  it('defines the location task', () => {
+    mockPhone.tasks.clear();
+    registerPlatformPlugins([locationTaskPlugin]);
+    expect(mockPhone.tasks.has(locationTaskName)).toBe(true);
+  });
+
+  it('a failing registration is reported once, naming the plug-in, and start-up goes on', () => {
+    mockPhone.defineTaskFailure = new Error('TaskManager no disponible');
+    const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => registerPlatformPlugins([locationTaskPlugin])).not.toThrow();
+      expect(report).toHaveBeenCalledTimes(1);
+      expect(String(report.mock.calls[0]?.[0])).toContain(locationTaskPlugin.name);
+      expect(String(report.mock.calls[0]?.[0])).toContain('TaskManager no disponible');
+    } finally {
+      report.mockRestore();
+    }
+  });
+});
+
+describe('permissions on the phone', () => {
+  const granted: MockAnswer = { status: 'granted', canAskAgain: true };
+  const refused: MockAnswer = { status: 'denied', canAskAgain: true };
+  const blocked: MockAnswer = { status: 'denied', canAskAgain: false };
+  const undecided: MockAnswer = {
+    status: 'undetermined',
+    canAskAgain: true,
+  };
+
+  it.each([
+    ['foreground and background granted', 'always', granted, granted],
+    ['foreground only', 'whileInUse', granted, refused],
+    ['nothing decided yet', 'denied', undecided, refused],
+    ['refused, may ask again', 'denied', refused, refused],
+    ['refused for good', 'deniedForever', blocked, refused],
+  ])('with %s the check gives %s', async (_case, permission, foreground, background) => {
+    mockPhone.foreground = foreground;
+    mockPhone.background = background;
+    expect(await expoLocationService.checkPermission()).toBe(permission);
+    expect(mockPhone.calls.filter((name) => name.startsWith('request'))).toEqual([]);
+  });
+
+  it('a first request asks for location while in use only', async () => {
+    mockPhone.foreground = undecided;
+    mockPhone.foregroundAnswer = granted;
+    expect(await expoLocationService.requestPermission()).toBe('whileInUse');
+    expect(mockPhone.calls).not.toContain('requestBackgroundPermissionsAsync');
+  });
+
+  it.each([
+    ['refused', 'denied', refused],
+    ['refused for good', 'deniedForever', blocked],
+  ])('a first request %s gives %s', async (_case, permission, answer) => {
+    mockPhone.foreground = undecided;
+    mockPhone.foregroundAnswer = answer;
+    expect(await expoLocationService.requestPermission()).toBe(permission);
+  });
+
+  it.each([
+    ['granted', 'always', granted],
+    ['refused', 'whileInUse', refused],
+  ])(
+    'a request while in use asks for the background; %s, it gives %s',
+    async (_case, permission, answer) => {
+      mockPhone.backgroundAnswer = answer;
+      expect(await expoLocationService.requestPermission()).toBe(permission);
+      expect(mockPhone.calls).toContain('requestBackgroundPermissionsAsync');
+      expect(mockPhone.calls).not.toContain('requestForegroundPermissionsAsync');
+    },
+  );
+
+  it('a second request while one runs fails with the request-running text', async () => {
+    const first = expoLocationService.requestPermission();
+    expect(await rejection(expoLocationService.requestPermission())).toBe(
+      'A request for location permissions is already running, please wait for it to complete before doing another request.',
+    );
+    await first;
+  });
+
+  it('a status it cannot read fails with the conversion text', async () => {
+    mockPhone.foreground = { status: 'limited', canAskAgain: true };
+    expect(await rejection(expoLocationService.checkPermission())).toBe(
+      'Unable to convert the value "limited" into a LocationPermission.',
+    );
+  });
+});
+
+describe('failures of the location module', () => {
+  it.each([
+    [
+      'ERR_LOCATION_SETTINGS_UNSATISFIED',
+      'Location request failed due to unsatisfied device settings',
+      'The location service on the device is disabled.',
+    ],
+    [
+      'ERR_LOCATION_UNAUTHORIZED',
+      'Not authorized to use location services',
+      'Not authorized to use location services',
+    ],
+    [
+      'ERR_LOCATION_UNAUTHORIZED',
+      '',
+      'Access to the location of the device is denied by the user.',
+    ],
+    [
+      'ERR_NO_PERMISSION_IN_MANIFEST',
+      'You need to add `ACCESS_FINE_LOCATION` to the AndroidManifest',
+      'You need to add `ACCESS_FINE_LOCATION` to the AndroidManifest',
+    ],
+    [
+      'ERR_FOREGROUND_SERVICE_PERMISSIONS',
+      '',
+      'Permission definitions are not found. Please make sure you have added the necessary definitions to the configuration file (e.g. the AndroidManifest.xml on Android or the Info.plist on iOS).',
+    ],
+    [
+      'ERR_MISSING_ACTIVITY',
+      '',
+      'Activity is missing. This might happen when running a certain function from the background that requires a UI element (e.g. requesting permissions or enabling the location services).',
+    ],
+    [
+      'ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED',
+      "Couldn't start the foreground service.",
+      "PlatformError(ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED, Couldn't start the foreground service., null, null)",
+    ],
+  ])('%s "%s" reads "%s"', async (code, message, text) => {
+    mockPhone.failures.set('startLocationUpdatesAsync', coded(code, message));
+    expect(await rejection(listen().subscription)).toBe(text);
+    // The failed start leaves the way free for the next one.
+    await listen().subscription;
+  });
+});
+
+describe('the position stream on the phone', () => {
+  it('starts the location task with its foreground service and the stream settings', async () => {
+    await listen().subscription;
+    expect(mockPhone.calls).toEqual([
+      `prepare ${locationTaskName} Background Location true`,
+      'startLocationUpdatesAsync',
+    ]);
+    expect(mockPhone.started.get(locationTaskName)).toEqual({
+      accuracy: 4,
+      distanceInterval: 10,
+      timeInterval: 10_000,
+      deferredUpdatesDistance: 0,
+      deferredUpdatesInterval: 0,
+      foregroundService: {
+        notificationTitle: 'Tarvino Kelvora',
+        notificationBody: 'Tarvino está compartiendo la ubicación de este teléfono.',
+        killServiceOnDestroy: true,
+      },
+    });
+  });
+
+  it('hands every fix of a delivery to the stream, in order, with unknown speed and heading 0', async () => {
+    const { fixes, subscription } = listen();
+    await subscription;
+    await runTask({
+      data: { locations: [location(1, 2, 3, 90), location(4, 5, null, null)] },
+    });
+    expect(fixes).toEqual([
+      { latitude: 1, longitude: 2, speed: 3, heading: 90 },
+      { latitude: 4, longitude: 5, speed: 0, heading: 0 },
+    ]);
+  });
+
+  it('a task error is an error event with the service text; the stream stays open', async () => {
+    const { fixes, errors, subscription } = listen();
+    await subscription;
+    await runTask({ error: { code: 1, message: '' }, data: { locations: [] } });
+    await runTask({ error: { code: 1, message: 'GPS apagado' }, data: { locations: [] } });
+    await runTask({ data: { locations: [location(1, 2, 0, 0)] } });
+    expect(errors).toEqual([
+      'Something went wrong while listening for position updates.',
+      'GPS apagado',
+    ]);
+    expect(fixes).toHaveLength(1);
+  });
+
+  it('allows one stream at a time', async () => {
+    await listen().subscription;
+    expect(await rejection(listen().subscription)).toBe(
+      'The App is already listening to a stream of position updates. It is not possible to listen to more then one stream at the same time.',
+    );
+  });
+
+  it('cancelling stops the updates and their service, once, and nothing more is delivered', async () => {
+    const { fixes, subscription } = listen();
+    const stream = await subscription;
+    open.length = 0;
+    await Promise.all([stream.cancel(), stream.cancel()]);
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls.slice(-3)).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      'release',
+    ]);
+    expect(mockPhone.calls.filter((name) => name === 'stopLocationUpdatesAsync')).toHaveLength(1);
+    await runTask({ data: { locations: [location(1, 2, 0, 0)] } });
+    expect(fixes).toEqual([]);
+  });
+
+  it('a new stream waits for the previous one to have stopped', async () => {
+    const first = await listen().subscription;
+    open.length = 0;
+    void first.cancel();
+    await listen().subscription;
+    expect(mockPhone.calls.slice(-5)).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      'release',
+      `prepare ${locationTaskName} Background Location true`,
+      'startLocationUpdatesAsync',
+    ]);
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
+  });
+
+  it('a failing preparation opens nothing and leaves the way free', async () => {
+    support.prepareFailure = new PlatformError('missing-module', 'Falta el módulo.');
+    expect(await rejection(listen().subscription)).toBe(
+      'PlatformError(missing-module, Falta el módulo., null, null)',
+    );
+    expect(mockPhone.calls).not.toContain('startLocationUpdatesAsync');
+    support.prepareFailure = null;
+    await listen().subscription;
+  });
+
+  it('a start that fails lets go of the wake lock again', async () => {
+    mockPhone.failures.set('startLocationUpdatesAsync', coded('ERR_X', 'no'));
+    await rejection(listen().subscription);
+    expect(mockPhone.calls.slice(-2)).toEqual(['startLocationUpdatesAsync', 'release']);
+  });
+
+  it('fixes delivered with no stream open are dropped', async () => {
+    await expect(runTask({ data: { locations: [location(1, 2, 0, 0)] } })).resolves.toBeUndefined();
+  });
+});
+
+describe('single positions on the phone', () => {
+  it('the last known position, or none', async () => {
+    mockPhone.lastKnown = location(7, 8, null, 12);
+    expect(await expoLocationService.lastKnownPosition()).toEqual({
+      latitude: 7,
+      longitude: 8,
+      speed: 0,
+      heading: 12,
+    });
+    mockPhone.lastKnown = null;
+    expect(await expoLocationService.lastKnownPosition()).toBeNull();
+  });
+
+  it('the current position gives up at its time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      mockPhone.current = null;
+      const current = expoLocationService.currentPosition({
+        accuracy: 'high',
+        distanceFilterMeters: 0,
+        timeLimitMs: 6_000,
+      });
+      const outcome = rejection(current);
+      jest.advanceTimersByTime(6_000);
+      expect(await outcome).toMatch(/6 s/);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('whether location is switched on', async () => {
+    mockPhone.servicesEnabled = false;
+    expect(await expoLocationService.isLocationServiceEnabled()).toBe(false);
+    mockPhone.servicesEnabled = true;
+    expect(await expoLocationService.isLocationServiceEnabled()).toBe(true);
+  });
+});

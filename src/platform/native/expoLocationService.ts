@@ -1,0 +1,272 @@
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import {
+  ActivityMissingException,
+  AlreadySubscribedException,
+  InvalidPermissionException,
+  LocationServiceDisabledException,
+  PermissionDefinitionsNotFoundException,
+  PermissionDeniedException,
+  PermissionRequestInProgressException,
+  PositionUpdateException,
+} from '../locationErrors';
+import { timeLimit } from '../timeLimit';
+import type {
+  CurrentPositionSettings,
+  LocationAccuracy,
+  LocationPermission,
+  LocationService,
+  PlatformPlugin,
+  PositionFix,
+  PositionStreamListener,
+  PositionStreamSettings,
+  PositionSubscription,
+} from '../types';
+import { expoErrorCode, expoErrorMessage, platformErrorOf } from './expoCodedError';
+import {
+  foregroundServiceSupport,
+  type ForegroundServiceSupport,
+} from './foregroundServiceSupport';
+
+/** The task through which the foreground location service hands its fixes to JavaScript. */
+export const locationTaskName = 'tarvino-kelvora-location';
+
+/** What the location task delivers: a batch of fixes, oldest first. */
+interface LocationTaskData {
+  readonly locations?: readonly Location.LocationObject[];
+}
+
+// The one stream the app may hold: the task has a single consumer, like the phone's service.
+let listener: PositionStreamListener | null = null;
+// A stop still in flight; the next start waits for it so the service is not stopped under it.
+let stopping: Promise<void> = Promise.resolve();
+let requesting = false;
+
+/**
+ * Runs for every delivery of the location task. Fixes that arrive with no stream open (the system
+ * may start the app in the background for a task registered in an earlier run) are dropped.
+ */
+export async function deliverLocationTask({
+  data,
+  error,
+}: TaskManager.TaskManagerTaskBody<LocationTaskData>): Promise<void> {
+  const current = listener;
+  if (current === null) return;
+  if (error !== null) {
+    current.onError(new PositionUpdateException(error.message));
+    return;
+  }
+  for (const location of data?.locations ?? []) {
+    if (listener !== current) return;
+    current.onFix(fixOf(location));
+  }
+}
+
+/** Defines the location task; it must exist before the first render, so it runs at start-up. */
+export const locationTaskPlugin = {
+  name: 'expo-location (tarea de ubicación en primer plano)',
+  register(): void {
+    TaskManager.defineTask<LocationTaskData>(locationTaskName, deliverLocationTask);
+  },
+} satisfies PlatformPlugin;
+
+/**
+ * The phone's location service through expo-location: the position stream is the location task
+ * run by expo-location's foreground service, whose ongoing notification keeps fixes coming with
+ * the screen off. `support` adds what that service lacks: the channel's name and the wake lock.
+ */
+export function createExpoLocationService(support: ForegroundServiceSupport): LocationService {
+  return {
+    async isLocationServiceEnabled(): Promise<boolean> {
+      return guarded(() => Location.hasServicesEnabledAsync());
+    },
+
+    async checkPermission(): Promise<LocationPermission> {
+      const foreground = await guarded(() => Location.getForegroundPermissionsAsync());
+      if (!isGranted(foreground)) return refusal(foreground);
+      return backgroundOrWhileInUse(await guarded(() => Location.getBackgroundPermissionsAsync()));
+    },
+
+    /**
+     * Asks for location while in use when that is not granted yet, else for location in the
+     * background as well; the answer is the permission as it then stands.
+     */
+    async requestPermission(): Promise<LocationPermission> {
+      if (requesting) throw new PermissionRequestInProgressException();
+      requesting = true;
+      try {
+        const foreground = await guarded(() => Location.getForegroundPermissionsAsync());
+        if (!isGranted(foreground)) {
+          const answer = await guarded(() => Location.requestForegroundPermissionsAsync());
+          if (!isGranted(answer)) return refusal(answer);
+          return backgroundOrWhileInUse(
+            await guarded(() => Location.getBackgroundPermissionsAsync()),
+          );
+        }
+        const background = await guarded(() => Location.getBackgroundPermissionsAsync());
+        if (isGranted(background)) return 'always';
+        return backgroundOrWhileInUse(
+          await guarded(() => Location.requestBackgroundPermissionsAsync()),
+        );
+      } finally {
+        requesting = false;
+      }
+    },
+
+    async openPositionStream(
+      settings: PositionStreamSettings,
+      streamListener: PositionStreamListener,
+    ): Promise<PositionSubscription> {
+      if (listener !== null) throw new AlreadySubscribedException();
+      listener = streamListener;
+      let stopped: Promise<void> | null = null;
+      const subscription = {
+        cancel(): Promise<void> {
+          // From the first call on nothing more is delivered; the service stops once.
+          if (listener === streamListener) listener = null;
+          stopped ??= stopUpdates(support);
+          return stopped;
+        },
+      };
+      try {
+        await stopping;
+        await support.prepare(locationTaskName, settings.foregroundNotification);
+        try {
+          await guarded(() =>
+            Location.startLocationUpdatesAsync(locationTaskName, taskOptionsOf(settings)),
+          );
+        } catch (error) {
+          await support.release().catch(() => undefined);
+          throw error;
+        }
+      } catch (error) {
+        if (listener === streamListener) listener = null;
+        throw error;
+      }
+      return subscription;
+    },
+
+    async lastKnownPosition(): Promise<PositionFix | null> {
+      const location = await guarded(() => Location.getLastKnownPositionAsync());
+      return location === null ? null : fixOf(location);
+    },
+
+    async currentPosition(settings: CurrentPositionSettings): Promise<PositionFix> {
+      // expo-location has no time limit of its own for this request.
+      const location = await timeLimit(
+        guarded(() =>
+          Location.getCurrentPositionAsync({
+            accuracy: accuracyOf(settings.accuracy),
+            distanceInterval: settings.distanceFilterMeters,
+          }),
+        ),
+        settings.timeLimitMs,
+        'La posición actual',
+      );
+      return fixOf(location);
+    },
+  } satisfies LocationService;
+}
+
+export const expoLocationService = createExpoLocationService(foregroundServiceSupport);
+
+/**
+ * The task's options. expo-location's foreground service takes the notification's title and
+ * text; it sets no colour and holds no Wi-Fi lock. The channel's name and the wake lock come
+ * from `ForegroundServiceSupport`, the launcher icon from the app's Android configuration.
+ */
+export function taskOptionsOf(settings: PositionStreamSettings): Location.LocationTaskOptions {
+  return {
+    accuracy: accuracyOf(settings.accuracy),
+    distanceInterval: settings.distanceFilterMeters,
+    timeInterval: settings.intervalMs,
+    deferredUpdatesDistance: 0,
+    deferredUpdatesInterval: 0,
+    foregroundService: {
+      notificationTitle: settings.foregroundNotification.title,
+      notificationBody: settings.foregroundNotification.text,
+      // The tracker lives in the app's screen: without it nobody would upload the fixes.
+      killServiceOnDestroy: true,
+    },
+  };
+}
+
+function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
+  switch (accuracy) {
+    case 'high':
+      return Location.Accuracy.High;
+  }
+}
+
+async function stopUpdates(support: ForegroundServiceSupport): Promise<void> {
+  const stop = (async () => {
+    try {
+      if (await guarded(() => Location.hasStartedLocationUpdatesAsync(locationTaskName))) {
+        await guarded(() => Location.stopLocationUpdatesAsync(locationTaskName));
+      }
+    } finally {
+      // Nothing is left to report it to: the stream has already ended for the tracker.
+      await support.release().catch(() => undefined);
+    }
+  })();
+  stopping = stop.catch(() => undefined);
+  return stop;
+}
+
+function isGranted(response: Location.PermissionResponse): boolean {
+  return statusOf(response) === 'granted';
+}
+
+function statusOf(response: Location.PermissionResponse): 'granted' | 'denied' | 'undetermined' {
+  const status: string = response.status;
+  if (status === 'granted' || status === 'denied' || status === 'undetermined') return status;
+  throw new InvalidPermissionException(status);
+}
+
+function refusal(response: Location.PermissionResponse): LocationPermission {
+  return response.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+function backgroundOrWhileInUse(response: Location.PermissionResponse): LocationPermission {
+  return isGranted(response) ? 'always' : 'whileInUse';
+}
+
+/** Speed and heading the service does not know are 0. */
+function fixOf(location: Location.LocationObject): PositionFix {
+  const { latitude, longitude, speed, heading } = location.coords;
+  return { latitude, longitude, speed: finiteOrZero(speed), heading: finiteOrZero(heading) };
+}
+
+function finiteOrZero(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Runs a call of expo-location, giving its failures the location service's text forms. */
+async function guarded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw locationErrorOf(error);
+  }
+}
+
+function locationErrorOf(error: unknown): Error {
+  const message = expoErrorMessage(error);
+  switch (expoErrorCode(error)) {
+    case 'ERR_LOCATION_SETTINGS_UNSATISFIED':
+    case 'ERR_LOCATION_UNAVAILABLE':
+    case 'ERR_CURRENT_LOCATION_IS_UNAVAILABLE':
+      return new LocationServiceDisabledException();
+    case 'ERR_LOCATION_UNAUTHORIZED':
+    case 'ERR_LOCATION_BACKGROUND_UNAUTHORIZED':
+      return new PermissionDeniedException(message);
+    case 'ERR_NO_PERMISSION_IN_MANIFEST':
+    case 'ERR_FOREGROUND_SERVICE_PERMISSIONS':
+      return new PermissionDefinitionsNotFoundException(message);
+    case 'ERR_MISSING_ACTIVITY':
+      return new ActivityMissingException(message);
+    default:
+      return platformErrorOf(error);
+  }
+}

@@ -1,0 +1,133 @@
+import { CodedError } from 'expo-modules-core';
+import { PermissionsAndroid } from 'react-native';
+
+import type { KelvoraHostModule } from '../../../modules/kelvora-host/src';
+import { PlatformError } from '../channels';
+import type { ForegroundNotificationSettings } from '../types';
+import { createForegroundServiceSupport } from './foregroundServiceSupport';
+
+/** The wake lock and channel functions of the host module; what it was asked is in `calls`. */
+class FakeHost implements KelvoraHostModule {
+  readonly calls: string[] = [];
+  failure: unknown = null;
+
+  async getAppVersion(): Promise<{ versionCode: number }> {
+    return { versionCode: 1 };
+  }
+
+  async sha256(): Promise<string> {
+    return '';
+  }
+
+  async installApk(): Promise<boolean> {
+    return true;
+  }
+
+  async nameLocationNotificationChannel(taskName: string, channelName: string): Promise<void> {
+    this.record(`channel ${taskName} ${channelName}`);
+  }
+
+  async acquireTrackingWakeLock(): Promise<void> {
+    this.record('acquire');
+  }
+
+  async releaseTrackingWakeLock(): Promise<void> {
+    this.record('release');
+  }
+
+  private record(call: string): void {
+    this.calls.push(call);
+    if (this.failure !== null) throw this.failure;
+  }
+}
+
+const notification: ForegroundNotificationSettings = {
+  title: 'Tarvino Kelvora',
+  text: 'Tarvino está compartiendo la ubicación de este teléfono.',
+  channelName: 'Background Location',
+  iconResourceName: 'ic_launcher',
+  iconResourceType: 'mipmap',
+  ongoing: true,
+  wakeLock: true,
+  wifiLock: false,
+};
+
+describe('what the foreground location service gets from the host', () => {
+  let asked: string[];
+  beforeEach(() => {
+    asked = [];
+    jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async (permission) => {
+      asked.push(permission);
+      return PermissionsAndroid.RESULTS.DENIED;
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('names the channel and takes the wake lock before the stream opens', async () => {
+    const host = new FakeHost();
+    await createForegroundServiceSupport(
+      () => host,
+      () => 34,
+    ).prepare('tarea', notification);
+    expect(host.calls).toEqual(['channel tarea Background Location', 'acquire']);
+  });
+
+  it.each([
+    [33, ['android.permission.POST_NOTIFICATIONS']],
+    [35, ['android.permission.POST_NOTIFICATIONS']],
+    [32, []],
+    [26, []],
+  ])('on Android API %i asks for %j, and goes on when refused', async (version, permissions) => {
+    const host = new FakeHost();
+    await createForegroundServiceSupport(
+      () => host,
+      () => version,
+    ).prepare('t', notification);
+    expect(asked).toEqual(permissions);
+    expect(host.calls).toContain('acquire');
+  });
+
+  it('takes no wake lock when the settings ask for none', async () => {
+    const host = new FakeHost();
+    const support = createForegroundServiceSupport(
+      () => host,
+      () => 34,
+    );
+    await support.prepare('t', { ...notification, wakeLock: false });
+    expect(host.calls).toEqual(['channel t Background Location']);
+  });
+
+  it('lets go of the wake lock after the stream', async () => {
+    const host = new FakeHost();
+    await createForegroundServiceSupport(
+      () => host,
+      () => 34,
+    ).release();
+    expect(host.calls).toEqual(['release']);
+  });
+
+  it("fails with the host's coded error", async () => {
+    const host = new FakeHost();
+    host.failure = new CodedError('ERR_UNEXPECTED', 'sin servicio de energía');
+    const support = createForegroundServiceSupport(
+      () => host,
+      () => 34,
+    );
+    await expect(support.prepare('t', notification)).rejects.toMatchObject({
+      code: 'ERR_UNEXPECTED',
+      hostMessage: 'sin servicio de energía',
+    });
+    await expect(support.release()).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('fails plainly when the host module is not in the build', async () => {
+    const support = createForegroundServiceSupport(
+      () => null,
+      () => 34,
+    );
+    await expect(support.prepare('t', notification)).rejects.toMatchObject({
+      code: 'missing-module',
+    });
+    await expect(support.release()).rejects.toMatchObject({ code: 'missing-module' });
+  });
+});

@@ -1,0 +1,76 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { LocalMethodChannel, requireArgument, updatesChannelName } from '../channels';
+import type { MethodChannel } from '../types';
+
+/** Where the browser build reads package files from. */
+export interface PackageFiles {
+  readFile(path: string): Promise<Blob & { readonly name?: string }>;
+}
+
+/** How much of a file is read and hashed at a time. */
+const digestPieceBytes = 4 * 1024 * 1024;
+/** How long the offered download keeps its address; the browser has started it by then. */
+const downloadAddressLifeMs = 60_000;
+const packageType = 'application/vnd.android.package-archive';
+
+/**
+ * The updates channel of the browser build: the build's version code, the SHA-256 of a package
+ * file read piece by piece, and an "installation" that offers the verified file as a download.
+ */
+export function createBrowserUpdatesChannel(
+  files: PackageFiles,
+  versionCode: number,
+  page: () => Document = () => globalThis.document,
+): MethodChannel {
+  return new LocalMethodChannel(updatesChannelName, {
+    getAppVersion: () => ({ versionCode }),
+    sha256: async (args) => fileDigest(await files.readFile(requireArgument(args, 'path'))),
+    installApk: async (args) => {
+      const path = requireArgument(args, 'path');
+      const file = await files.readFile(path);
+      offerDownload(page(), file, file.name ?? path.slice(path.lastIndexOf('/') + 1));
+      return true;
+    },
+  });
+}
+
+export async function fileDigest(file: Pick<Blob, 'stream'>): Promise<string> {
+  const hash = sha256.create();
+  const stream = file.stream();
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    // A browser whose file streams take no buffer of the reader's: its own pieces, then.
+    for await (const piece of stream as unknown as AsyncIterable<Uint8Array>) hash.update(piece);
+    return bytesToHex(hash.digest());
+  }
+  // One buffer, filled again and again: reading the file leaves nothing behind to collect.
+  let buffer = new ArrayBuffer(digestPieceBytes);
+  try {
+    for (;;) {
+      const { value, done } = await reader.read(new Uint8Array(buffer));
+      if (done || value === undefined) break;
+      hash.update(value);
+      buffer = value.buffer;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  return bytesToHex(hash.digest());
+}
+
+function offerDownload(page: Document, file: Blob, name: string): void {
+  // A Blob made of the file refers to it on disk; nothing is copied into memory.
+  const address = URL.createObjectURL(new Blob([file], { type: packageType }));
+  const anchor = page.createElement('a');
+  anchor.href = address;
+  anchor.download = name;
+  anchor.style.display = 'none';
+  page.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(address), downloadAddressLifeMs);
+}

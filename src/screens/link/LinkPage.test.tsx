@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeShell } from '../../app/fake/fakeShell';
+import { flushAsync } from '../../app/fake/mount';
+import { kelvoraTheme } from '../../app/theme';
+import { PlatformError } from '../../platform/channels';
+import { installFakePlatform } from '../../platform/fake/fakePlatform';
+import { FakePreferences } from '../../platform/fake/fakePreferences';
+import { LinkPage } from './LinkPage';
+
+const nameError = 'Ingresá el nombre de la persona que usará este teléfono.';
+
+async function showLinkScreen(preferences = new FakePreferences()) {
+  const fake = installFakePlatform({ preferences });
+  const shell = new FakeShell();
+  const onLinked = jest.fn(async () => {});
+  await render(
+    <PaperProvider theme={kelvoraTheme}>
+      <LinkPage onLinked={onLinked} shell={shell} />
+    </PaperProvider>,
+  );
+  return { fake, shell, onLinked };
+}
+
+function nameField() {
+  return screen.getByLabelText('Nombre de la persona');
+}
+
+function scanButton(label: RegExp = /Escanear código QR/) {
+  return screen.getByRole('button', { name: label });
+}
+
+function colourOf(text: string): unknown {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+describe('the link screen', () => {
+  it('shows the title, the line under it, the name field, the scan button and the footer', async () => {
+    await showLinkScreen();
+    expect(screen.getByText('Tarvino Kelvora')).toBeTruthy();
+    expect(
+      screen.getByText('Convertí este teléfono en un dispositivo de seguimiento GPS.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'El titular de la cuenta Tarvino debe generar el QR desde su panel. El código es temporal y de un solo uso.',
+      ),
+    ).toBeTruthy();
+    expect(nameField().props).toMatchObject({
+      placeholder: 'Ej.: Juan',
+      autoCapitalize: 'words',
+      multiline: false,
+    });
+    expect(nameField().props.onSubmitEditing).toBeUndefined();
+    expect(scanButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('a blank name closes the keyboard, shows the error in red and opens no scanner', async () => {
+    const { shell } = await showLinkScreen();
+    await fireEvent.changeText(nameField(), '   ');
+    await fireEvent.press(scanButton());
+    expect(shell.keyboardDismissals).toBe(1);
+    expect(shell.scannerResults).toHaveLength(0);
+    expect(screen.getByText(nameError)).toBeTruthy();
+    expect(colourOf(nameError)).toBe(kelvoraTheme.colors.error);
+  });
+
+  it('while linking the button reads "Vinculando…" and ignores taps; the field stays editable', async () => {
+    const preferences = new FakePreferences();
+    const held = preferences.hold('getString');
+    const { shell } = await showLinkScreen(preferences);
+    await fireEvent.changeText(nameField(), 'Juan');
+    await fireEvent.press(scanButton());
+    await act(async () => shell.popScanner('CODIGO'));
+
+    const busy = scanButton(/Vinculando…/);
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(busy);
+    expect(shell.scannerResults).toHaveLength(0);
+    expect(shell.keyboardDismissals).toBe(1);
+    expect(nameField().props.editable).not.toBe(false);
+    await fireEvent.changeText(nameField(), 'Juana');
+
+    preferences.failOnce('getString', new PlatformError('io', 'sin acceso'));
+    await act(async () => {
+      held.releaseAll();
+      await flushAsync();
+    });
+    const shown = 'PlatformError(io, sin acceso, null, null)';
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(colourOf(shown)).toBe(kelvoraTheme.colors.error);
+    expect(scanButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});

@@ -1,0 +1,239 @@
+/** @jest-environment node */
+import { baseUrl } from '../../api/config';
+import {
+  LoopbackHttpClients,
+  neverAnswer,
+  ScriptedService,
+  type ScriptedReply,
+} from '../../api/testing/loopbackService';
+import { FakeShell } from '../../app/fake/fakeShell';
+import { mount, unmount } from '../../app/fake/mount';
+import { PlatformError } from '../../platform/channels';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import { FakePreferences } from '../../platform/fake/fakePreferences';
+import { RootPageState } from '../root/rootPageState';
+import { LinkPageState, nameMissingText } from './linkPageState';
+
+const tokenKey = 'tarvino_kelvora_token';
+const idKey = 'tarvino_kelvora_device_id';
+const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
+
+const service = new ScriptedService();
+let fake: FakePlatform;
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+beforeEach(() => {
+  service.reset();
+  fake = installFakePlatform({
+    preferences: new FakePreferences({ [idKey]: deviceId }),
+    platform: { http: new LoopbackHttpClients(baseUrl, service) },
+  });
+});
+
+function json(status: number, body: unknown): ScriptedReply {
+  return { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+function linkScreen(onLinked: () => Promise<void> = async () => {}) {
+  const shell = new FakeShell();
+  const state = mount(new LinkPageState(shell, onLinked));
+  const renders = jest.fn();
+  state.subscribe(renders);
+  return { shell, state, renders };
+}
+
+/** Waits for real I/O (the loopback service) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
+}
+
+describe('a name is needed before scanning', () => {
+  it.each([
+    ['empty', ''],
+    ['only spaces', '    '],
+    ['other white space', '\t\u00a0\u3000\n'],
+  ])(
+    'a name that is %s closes the keyboard, shows the error and opens no scanner',
+    async (_case, typed) => {
+      const { shell, state, renders } = linkScreen();
+      state._nameController.setText(typed);
+      await state.scan();
+      expect(shell.keyboardDismissals).toBe(1);
+      expect(state._error).toBe(nameMissingText);
+      expect(shell.scannerResults).toHaveLength(0);
+      expect(state._linking).toBe(false);
+      expect(renders).toHaveBeenCalled();
+    },
+  );
+
+  it('with a name the keyboard closes and the scanner opens', async () => {
+    const { shell, state } = linkScreen();
+    state._nameController.setText('Juan');
+    void state.scan();
+    expect(shell.keyboardDismissals).toBe(1);
+    expect(shell.scannerResults).toHaveLength(1);
+  });
+});
+
+describe('coming back from the scanner', () => {
+  it.each([
+    ['without a code', undefined],
+    ['with an empty code', ''],
+    ['with a blank code', ' \t '],
+  ])('%s leaves the screen as it was, an earlier error included', async (_case, code) => {
+    const { shell, state } = linkScreen();
+    await state.scan();
+    expect(state._error).toBe(nameMissingText);
+
+    state._nameController.setText('Juan');
+    const scan = state.scan();
+    shell.popScanner(code);
+    await scan;
+    expect(state._error).toBe(nameMissingText);
+    expect(state._linking).toBe(false);
+    expect(service.received).toHaveLength(0);
+  });
+
+  it('a screen removed while the scanner was open changes nothing and calls nothing', async () => {
+    const { shell, state, renders } = linkScreen();
+    state._nameController.setText('Juan');
+    const scan = state.scan();
+    unmount(state);
+    renders.mockClear();
+    shell.popScanner('CODIGO');
+    await scan;
+    expect(renders).not.toHaveBeenCalled();
+    expect(state._linking).toBe(false);
+    expect(service.received).toHaveLength(0);
+  });
+});
+
+describe('linking', () => {
+  it('the error goes and the button turns busy as soon as linking starts', async () => {
+    const { shell, state } = linkScreen();
+    await state.scan();
+    state._nameController.setText('Juan');
+    service.script(neverAnswer);
+    const scan = state.scan();
+    shell.popScanner('CODIGO');
+    await until(() => state._linking);
+    expect(state._error).toBeNull();
+
+    await service.waitForRequests(1);
+    service.releaseHeld(json(200, { ok: true, token: 'tok-1' }));
+    await scan;
+    expect(state._linking).toBe(false);
+  });
+
+  it('sends the trimmed name (inner spaces kept) and the code, with the name typed before scanning', async () => {
+    const { shell, state } = linkScreen();
+    state._nameController.setText('  Ana María \u00a0');
+    service.script(json(200, { ok: true, token: 'tok-1' }));
+    const scan = state.scan();
+    state._nameController.setText('Otro nombre');
+    shell.popScanner('KV-CODE-1');
+    await scan;
+    expect(service.received).toHaveLength(1);
+    expect(service.received[0]!.json()).toEqual({
+      token: 'KV-CODE-1',
+      device_id: deviceId,
+      nombre_persona: 'Ana María',
+    });
+    expect(fake.preferences.entries.get(tokenKey)).toBe('tok-1');
+  });
+
+  it("a refused link shows the service's message, brings the button back and keeps the name", async () => {
+    const onLinked = jest.fn(async () => {});
+    const { shell, state } = linkScreen(onLinked);
+    state._nameController.setText('Juan');
+    const message = 'Este código de vinculación ya se usó. Pedile al titular un código nuevo.';
+    service.script(json(410, { ok: false, mensaje: message }));
+    const scan = state.scan();
+    shell.popScanner('USADO');
+    await scan;
+    expect(state._error).toBe(message);
+    expect(state._linking).toBe(false);
+    expect(state._nameController.text).toBe('Juan');
+    expect(onLinked).not.toHaveBeenCalled();
+
+    service.script(json(200, { ok: true, token: 'tok-2' }));
+    const again = state.scan();
+    shell.popScanner('NUEVO');
+    await again;
+    expect(onLinked).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'an answer without a token',
+      () => service.script(json(200, { ok: true })),
+      'Tarvino no devolvió el token de vinculación.',
+    ],
+    [
+      'a failing preference store',
+      () => fake.preferences.failOnce('getString', new PlatformError('io', 'sin espacio')),
+      'PlatformError(io, sin espacio, null, null)',
+    ],
+  ])('%s shows the failure in its text form', async (_case, arrange, shown) => {
+    const { shell, state } = linkScreen();
+    state._nameController.setText('Juan');
+    arrange();
+    const scan = state.scan();
+    shell.popScanner('CODIGO');
+    await scan;
+    expect(state._error).toBe(shown);
+    expect(state._linking).toBe(false);
+  });
+
+  it('a failing onLinked is shown the same way', async () => {
+    const { shell, state } = linkScreen(() => Promise.reject(new Error('recarga fallida')));
+    state._nameController.setText('Juan');
+    service.script(json(200, { ok: true, token: 'tok-3' }));
+    const scan = state.scan();
+    shell.popScanner('CODIGO');
+    await scan;
+    expect(state._error).toBe('Error: recarga fallida');
+    expect(state._linking).toBe(false);
+  });
+});
+
+describe('a successful link hands over to the gate', () => {
+  it('the gate passes through loading to tracking; the replaced link screen changes nothing', async () => {
+    const gate = mount(new RootPageState(new FakeShell()));
+    await until(() => gate.view === 'link');
+
+    const { shell, state, renders } = linkScreen(gate._load);
+    const views: string[] = [];
+    // What the gate's rendering does: it shows its current view, so the link screen leaves.
+    gate.subscribe(() => {
+      views.push(gate.view);
+      if (gate.view !== 'link' && state.mounted) unmount(state);
+    });
+
+    state._nameController.setText('Juan');
+    service.script(json(200, { ok: true, token: 'tok-gate' }));
+    const scan = state.scan();
+    shell.popScanner('CODIGO');
+    await until(() => !state.mounted);
+    expect(views[0]).toBe('loading');
+    renders.mockClear();
+
+    await scan;
+    expect(gate.view).toBe('tracking');
+    expect(views).toEqual(['loading', 'tracking']);
+    expect(renders).not.toHaveBeenCalled();
+    expect(state._linking).toBe(true);
+    expect(state._error).toBeNull();
+  });
+});
+
+describe('the name field', () => {
+  it('its controller starts empty and is released with the state', () => {
+    const { state } = linkScreen();
+    expect(state._nameController.text).toBe('');
+    unmount(state);
+    expect(state._nameController.isDisposed).toBe(true);
+  });
+});

@@ -1,0 +1,213 @@
+/** @jest-environment node */
+import type { ReactElement } from 'react';
+
+import { baseUrl, serviceHost } from '../../api/config';
+import {
+  LoopbackHttpClients,
+  neverAnswer,
+  ScriptedService,
+  type ScriptedReply,
+} from '../../api/testing/loopbackService';
+import type { UpdateManifest } from '../../api/updateManifest';
+import { FakeShell } from '../../app/fake/fakeShell';
+import { mount, unmount } from '../../app/fake/mount';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import { FakePreferences } from '../../platform/fake/fakePreferences';
+import type { UpdateDialogProps } from '../update/UpdateDialog';
+import { RootPageState } from './rootPageState';
+
+const tokenKey = 'tarvino_kelvora_token';
+const service = new ScriptedService();
+let fake: FakePlatform;
+let shell: FakeShell;
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+function gate(stored: Record<string, string> = {}) {
+  service.reset();
+  fake = installFakePlatform({
+    preferences: new FakePreferences(stored),
+    platform: { http: new LoopbackHttpClients(baseUrl, service) },
+  });
+  fake.updates.handle('getAppVersion', () => ({ versionCode: 1 }));
+  shell = new FakeShell();
+  return new RootPageState(shell);
+}
+
+function manifestReply(versionCode: number, mandatory = false): ScriptedReply {
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      versionCode,
+      versionName: `v${versionCode}`,
+      apkUrl: `https://${serviceHost}/descargas/tarvino-kelvora-${versionCode}.apk`,
+      sha256: 'a'.repeat(64),
+      releaseNotes: 'Notas',
+      mandatory,
+    }),
+  };
+}
+
+const noUpdate: ScriptedReply = { status: 404 };
+
+/** The manifest a dialog opened by the gate was given. */
+function dialogManifest(index = 0): UpdateManifest {
+  const content = shell.dialogs[index]?.content as ReactElement<UpdateDialogProps>;
+  return content.props.manifest;
+}
+
+async function loaded(state: RootPageState): Promise<void> {
+  while (state._loading) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('the check in the load sequence', () => {
+  it('starts right after the loading view, while the token is still being read', async () => {
+    const state = gate();
+    const held = fake.preferences.hold('getString');
+    service.script(noUpdate);
+    mount(state);
+    expect(fake.updates.callsOf('getAppVersion')).toHaveLength(1);
+    await service.waitForRequests(1);
+    expect(held.pending).toBe(1);
+    held.releaseAll();
+    await loaded(state);
+  });
+
+  it('keeps the loading view until the check has ended, after the token read', async () => {
+    const state = gate({ [tokenKey]: 'abc' });
+    service.script(neverAnswer);
+    mount(state);
+    await service.waitForRequests(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state._token).toBe('abc');
+    expect(state.view).toBe('loading');
+
+    service.releaseHeld(manifestReply(2));
+    await loaded(state);
+    expect(state.view).toBe('tracking');
+    expect(state._update?.versionCode).toBe(2n);
+  });
+
+  it('an offer opens the dialog only after the next frame, over the new view', async () => {
+    const state = gate();
+    service.script(manifestReply(2, true));
+    mount(state);
+    await loaded(state);
+    expect(state.view).toBe('link');
+    expect(shell.dialogs).toHaveLength(0);
+
+    shell.drawFrame();
+    expect(shell.dialogs).toHaveLength(1);
+    expect(dialogManifest()).toBe(state._update);
+    expect(dialogManifest().mandatory).toBe(true);
+    expect(state._updateDialogOpen).toBe(true);
+
+    shell.dialogs[0]!.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(state._updateDialogOpen).toBe(false);
+  });
+
+  it('opens the dialog over the error view too', async () => {
+    const state = gate();
+    fake.preferences.failOnce('getString');
+    service.script(manifestReply(2));
+    mount(state);
+    await loaded(state);
+    expect(state.view).toBe('error');
+    shell.drawFrame();
+    expect(shell.dialogs).toHaveLength(1);
+  });
+
+  it('no offer: no frame action and no dialog', async () => {
+    const state = gate();
+    service.script(noUpdate);
+    mount(state);
+    await loaded(state);
+    expect(state._update).toBeNull();
+    expect(shell.frameCallbacks).toHaveLength(0);
+  });
+
+  it('every load replaces the offer, also with none, and a later load offers it again', async () => {
+    const state = gate();
+    service.script(manifestReply(2), noUpdate, manifestReply(3));
+    mount(state);
+    await loaded(state);
+    shell.drawFrame();
+    shell.dialogs[0]!.close(); // "Más tarde"
+    await new Promise((resolve) => setImmediate(resolve));
+
+    await state._load();
+    expect(state._update).toBeNull();
+    await state._load();
+    expect(state._update?.versionCode).toBe(3n);
+    shell.drawFrame();
+    expect(shell.dialogs).toHaveLength(2);
+    expect(dialogManifest(1).versionCode).toBe(3n);
+  });
+});
+
+describe('one dialog at a time', () => {
+  it('a load that finds an offer while an earlier dialog is open opens no second one', async () => {
+    const state = gate();
+    service.script(manifestReply(2), manifestReply(2));
+    mount(state);
+    await loaded(state);
+    shell.drawFrame();
+    expect(shell.openDialogs).toHaveLength(1);
+
+    await state._load();
+    shell.drawFrame();
+    expect(shell.dialogs).toHaveLength(1);
+  });
+
+  it('two frame actions of overlapping loads open one dialog', async () => {
+    const state = gate();
+    service.script(manifestReply(2), manifestReply(2));
+    mount(state);
+    await loaded(state);
+    await state._load();
+    expect(shell.frameCallbacks).toHaveLength(2);
+    shell.drawFrame();
+    expect(shell.dialogs).toHaveLength(1);
+  });
+});
+
+describe('a gate that is no longer mounted', () => {
+  it('still stores the result of its check but schedules nothing', async () => {
+    const state = gate();
+    service.script(neverAnswer);
+    mount(state);
+    await service.waitForRequests(1);
+    unmount(state);
+    service.releaseHeld(manifestReply(2));
+    while (state._update === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state._update.versionCode).toBe(2n);
+    expect(shell.frameCallbacks).toHaveLength(0);
+  });
+
+  it('opens no dialog when it is removed before the frame is drawn', async () => {
+    const state = gate();
+    service.script(manifestReply(2));
+    mount(state);
+    await loaded(state);
+    unmount(state);
+    shell.drawFrame();
+    expect(shell.dialogs).toHaveLength(0);
+    expect(state._updateDialogOpen).toBe(false);
+  });
+
+  it('marks its dialog closed even when the dialog outlives it', async () => {
+    const state = gate();
+    service.script(manifestReply(2));
+    mount(state);
+    await loaded(state);
+    shell.drawFrame();
+    unmount(state);
+    shell.dialogs[0]!.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(state._updateDialogOpen).toBe(false);
+  });
+});

@@ -1,0 +1,68 @@
+import { trimText } from '../../api/wire/trimming';
+import { ScreenState } from '../../app/screenState';
+import { platform } from '../../platform';
+import type {
+  BarcodeCapture,
+  BarcodeScannerController,
+  ScannerFailure,
+} from '../../platform/types';
+
+export const scannerTitle = 'Escanear QR';
+export const scannerHint = 'Apuntá la cámara al código QR que muestra tu cuenta Tarvino.';
+export const permissionDeniedText = 'Tarvino Kelvora no tiene permiso para usar la cámara.';
+export const retryCameraLabel = 'Reintentar cámara';
+
+/** The first line of the error view for a camera that would not start. */
+export function cameraFailureText(failure: ScannerFailure): string {
+  return failure.errorCode === 'permissionDenied'
+    ? permissionDeniedText
+    : `No se pudo iniciar la cámara (${failure.errorCode}).`;
+}
+
+/** The camera system's own message, when it gave one: the error view's second line. */
+export function cameraFailureDetail(failure: ScannerFailure): string | null {
+  const message = failure.errorDetails?.message;
+  return message === undefined || message === '' ? null : message;
+}
+
+function ignoreFailure(): void {
+  // The page neither waits for nor reports the outcome of these calls.
+}
+
+/**
+ * The QR scanner page: closes itself with the first non-blank text the camera reads, once.
+ * `close` pops the page with the code.
+ */
+export class ScannerPageState extends ScreenState {
+  readonly _controller: BarcodeScannerController = platform().scanner.createController();
+  _handled = false;
+
+  constructor(private readonly close: (code: string) => void) {
+    super();
+  }
+
+  readonly detected = (capture: BarcodeCapture): void => {
+    if (this._handled) return;
+    let code: string | null = null;
+    for (const barcode of capture.barcodes) {
+      const text = barcode.rawValue === undefined ? '' : trimText(barcode.rawValue);
+      if (text !== '') {
+        code = text;
+        break;
+      }
+    }
+    if (code === null) return;
+    this._handled = true;
+    this._controller.stop().catch(ignoreFailure);
+    this.close(code);
+  };
+
+  /** "Reintentar cámara": a new start, which asks again for the permission when needed. */
+  readonly retry = (): void => {
+    this._controller.start().catch(ignoreFailure);
+  };
+
+  override dispose(): void {
+    this._controller.release().catch(ignoreFailure);
+  }
+}

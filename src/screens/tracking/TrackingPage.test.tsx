@@ -1,0 +1,233 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ScriptedService, neverAnswer } from '../../api/testing/loopbackService';
+import { DialogHost } from '../../app/DialogHost';
+import { showDialog, type DialogRenderer } from '../../app/dialogStore';
+import { FakeShell } from '../../app/fake/fakeShell';
+import { kelvoraTheme } from '../../app/theme';
+import { PlatformError } from '../../platform/channels';
+import { createTracker, eventually, json, type Tracker } from './testing/trackerHarness';
+import { PanicResultDialog } from './trackingDialogs';
+import { TrackingPage } from './TrackingPage';
+
+const service = new ScriptedService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+/** The fake shell, but with dialogs drawn for real over the screen. */
+class DrawingShell extends FakeShell {
+  override showDialog<T>(render: DialogRenderer<T>): Promise<T | undefined> {
+    return showDialog(render);
+  }
+}
+
+let tracker: Tracker;
+let shell: DrawingShell;
+
+async function renderScreen(prepare: (t: Tracker) => void = () => undefined) {
+  tracker = createTracker(service);
+  prepare(tracker);
+  shell = new DrawingShell();
+  await render(
+    <PaperProvider theme={kelvoraTheme}>
+      <TrackingPage shell={shell} />
+      <DialogHost />
+    </PaperProvider>,
+  );
+}
+
+/** Waits for the screen to show `text`, letting loopback HTTP and the screen's state settle. */
+async function shows(text: string | RegExp) {
+  await eventually(() => expect(screen.queryByText(text)).not.toBeNull());
+  await act(async () => undefined);
+  return screen.getByText(text);
+}
+
+const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+
+const panicButton = () => screen.getByTestId('panic-button');
+const isDisabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('the tracking screen', () => {
+  it('right after opening: preparing, no battery row, no error line, panic button enabled', async () => {
+    await renderScreen((t) => t.fake.location.script.hold('isLocationServiceEnabled'));
+    expect(screen.getByText('Tarvino Kelvora')).toBeTruthy();
+    expect(screen.getByText('Preparando seguimiento…')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Este teléfono está vinculado a una cuenta Tarvino y comparte su ubicación automáticamente.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('status-icon')).toHaveTextContent(glyph('gps-fixed'));
+    expect(screen.queryByTestId('battery-row')).toBeNull();
+    expect(screen.queryByTestId('error-line')).toBeNull();
+    expect(within(panicButton()).getByText('BOTÓN ANTIPÁNICO')).toBeTruthy();
+    expect(isDisabled('panic-button')).toBe(false);
+    expect(isDisabled('unlink-button')).toBe(false);
+    expect(screen.getByText('¿Necesitás ayuda?')).toBeTruthy();
+    expect(
+      screen.getByText('El titular de tu cuenta recibirá una alerta con tu ubicación disponible.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Podés cerrar la pantalla o bloquear el teléfono. En Android, Tarvino utiliza un servicio de ubicación en primer plano para mantener el seguimiento activo.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('sets the panic card apart with its light red fill and thin border', async () => {
+    await renderScreen();
+    expect(styleOf('panic-card-container')).toMatchObject({
+      backgroundColor: '#FFF1F0',
+      borderColor: '#F2B8B5',
+      borderWidth: 1,
+    });
+    expect(styleOf('panic-button-container')).toMatchObject({ alignSelf: 'stretch' });
+    const content = panicButton().children[0];
+    expect(typeof content === 'object' && StyleSheet.flatten(content.props.style)).toMatchObject({
+      height: 56,
+    });
+  });
+
+  it('shows the battery row from the first reading on and follows later readings', async () => {
+    await renderScreen();
+    await shows('Esperando primera ubicación…');
+    expect(within(screen.getByTestId('battery-row')).getByText('87% de batería')).toBeTruthy();
+
+    tracker.fake.battery.level = 54;
+    tracker.fake.location.emitFix(1, 2);
+    await shows('54% de batería');
+    await shows('Seguimiento activo');
+  });
+
+  it('shows the error line in red below the battery row while there is an error', async () => {
+    await renderScreen();
+    await shows('Esperando primera ubicación…');
+    await act(async () => tracker.fake.location.emitError(new PlatformError('gps', 'sin señal')));
+    const line = screen.getByTestId('error-line');
+    expect(line).toHaveTextContent('PlatformError(gps, sin señal, null, null)');
+    expect(StyleSheet.flatten(line.props.style).color).toBe('#B3261E');
+    const card = screen.getByTestId('status-card');
+    const order = within(card)
+      .getAllByText(/% de batería|PlatformError/)
+      .map((node) => node.props.children);
+    expect(order).toEqual(['87% de batería', 'PlatformError(gps, sin señal, null, null)']);
+
+    tracker.fake.location.emitFix(1, 2);
+    await shows('Seguimiento activo');
+    expect(screen.queryByTestId('error-line')).toBeNull();
+  });
+
+  it('a suspended tracker shows the paused icon, the status, the explanation and the message', async () => {
+    const message = 'El servicio de este teléfono está suspendido.';
+    await renderScreen();
+    await shows('Esperando primera ubicación…');
+    service.script(json(403, { ok: false, mensaje: message }));
+    tracker.fake.location.emitFix(1, 2);
+    await shows('Servicio suspendido');
+    expect(screen.getByTestId('status-icon')).toHaveTextContent(glyph('pause-circle-outline'));
+    expect(
+      screen.getByText(
+        'El titular debe regularizar el servicio para volver a transmitir la ubicación.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('error-line')).toHaveTextContent(message);
+  });
+
+  it('while a panic alert is sent the button is busy and disabled, and unlinking stays enabled', async () => {
+    await renderScreen();
+    await shows('Esperando primera ubicación…');
+    tracker.fake.location.lastKnown = { latitude: 1, longitude: 2, speed: 0, heading: 0 };
+    service.script(neverAnswer);
+
+    await fireEvent.press(panicButton());
+    await shows('Enviar alerta antipánico');
+    await fireEvent.press(screen.getByRole('button', { name: /Enviar alerta/ }));
+    await shows('Enviando alerta…');
+    expect(isDisabled('panic-button')).toBe(true);
+    expect(within(panicButton()).getByRole('progressbar')).toBeTruthy();
+    expect(within(panicButton()).queryByText(glyph('sos'))).toBeNull();
+    expect(isDisabled('unlink-button')).toBe(false);
+
+    await fireEvent.press(panicButton());
+    expect(screen.queryByText('Enviar alerta antipánico')).toBeNull();
+
+    await eventually(() => expect(service.received).toHaveLength(1));
+    service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    await shows('Alerta enviada');
+    await fireEvent.press(screen.getByRole('button', { name: /Entendido/ }));
+    await shows('BOTÓN ANTIPÁNICO');
+    expect(isDisabled('panic-button')).toBe(false);
+    expect(within(panicButton()).getByText(glyph('sos'))).toBeTruthy();
+    expect(screen.queryByText('Alerta enviada')).toBeNull();
+  });
+
+  it('the unlink button asks first', async () => {
+    await renderScreen();
+    await fireEvent.press(screen.getByTestId('unlink-button'));
+    await shows('Desvincular teléfono');
+    expect(
+      screen.getByText(
+        'Esto solo borra la vinculación de este teléfono. Para volver a usarlo tendrás que escanear un nuevo QR.',
+      ),
+    ).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: /Cancelar/ }));
+    expect(screen.queryByText('Desvincular teléfono')).toBeNull();
+    expect(shell.stackReplacements).toBe(0);
+  });
+
+  it('pulling the list down starts a tracker that could not start, with the indicator up meanwhile', async () => {
+    await renderScreen((t) => {
+      t.fake.location.enabled = false;
+    });
+    await shows('Activá la ubicación del teléfono.');
+    tracker.fake.location.enabled = true;
+    const prompt = tracker.fake.location.script.hold('checkPermission');
+
+    // The test renderer cannot pull: the list's refresh control is driven as the gesture would.
+    const refreshControl = () => screen.getByTestId('tracking-list').props.refreshControl;
+    const refreshing = () => refreshControl().props.refreshing as boolean;
+    expect(refreshing()).toBe(false);
+
+    await act(async () => refreshControl().props.onRefresh());
+    await eventually(() => expect(prompt.pending).toBe(1));
+    await act(async () => undefined);
+    expect(refreshing()).toBe(true);
+
+    prompt.releaseAll();
+    await shows('Esperando primera ubicación…');
+    expect(refreshing()).toBe(false);
+  });
+});
+
+describe('the panic result dialog', () => {
+  it.each([
+    [2, 'check-circle', '#16834A', 'Alerta enviada', /^Tarvino notificó al titular de la cuenta\./],
+    [1, 'check-circle', '#16834A', 'Alerta enviada', /^Tarvino notificó/],
+    [0, 'warning-amber', '#B54708', 'Alerta registrada', /^La alerta quedó registrada, pero/],
+    [-1, 'warning-amber', '#B54708', 'Alerta registrada', /Avisale por teléfono\./],
+  ] as const)(
+    'for a count of %i shows %s in %s, "%s"',
+    async (count, icon, colour, title, text) => {
+      const close = jest.fn();
+      await render(
+        <PaperProvider theme={kelvoraTheme}>
+          <PanicResultDialog count={count} close={close} />
+        </PaperProvider>,
+      );
+      const iconNode = screen.getByTestId('panic-result-icon');
+      expect(iconNode).toHaveTextContent(glyph(icon));
+      expect(StyleSheet.flatten(iconNode.props.style).color).toBe(colour);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: /Entendido/ }));
+      expect(close).toHaveBeenCalledTimes(1);
+    },
+  );
+});

@@ -1,0 +1,88 @@
+import { setImmediate as nextTurn } from 'node:timers';
+
+import { baseUrl } from '../../../api/config';
+import {
+  LoopbackHttpClients,
+  ScriptedService,
+  type ReceivedRequest,
+  type ScriptedReply,
+} from '../../../api/testing/loopbackService';
+import { FakeShell } from '../../../app/fake/fakeShell';
+import { installFakePlatform, type FakePlatform } from '../../../platform/fake/fakePlatform';
+import { FakePreferences } from '../../../platform/fake/fakePreferences';
+import { trackingDialogs } from '../trackingDialogs';
+import { TrackingPageState } from '../trackingPageState';
+
+export const tokenKey = 'tarvino_kelvora_token';
+export const deviceIdKey = 'tarvino_kelvora_device_id';
+export const linkToken = 'tok-seguimiento';
+export const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
+
+/** A linked phone: the fake platform, the loopback service, the shell and a tracker state. */
+export interface Tracker {
+  readonly fake: FakePlatform;
+  readonly shell: FakeShell;
+  readonly state: TrackingPageState;
+  readonly service: ScriptedService;
+}
+
+export function json(status: number, body: unknown): ScriptedReply {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  };
+}
+
+/**
+ * Builds a tracker on a fresh fake platform whose HTTP goes, for real, to `service` on loopback.
+ * The state is not mounted yet.
+ */
+export function createTracker(
+  service: ScriptedService,
+  stored: Record<string, string> = { [tokenKey]: linkToken, [deviceIdKey]: deviceId },
+): Tracker {
+  service.reset();
+  const fake = installFakePlatform({
+    preferences: new FakePreferences(stored),
+    platform: { http: new LoopbackHttpClients(baseUrl, service) },
+  });
+  const shell = new FakeShell();
+  const state = new TrackingPageState(shell, trackingDialogs);
+  return { fake, shell, state, service };
+}
+
+/**
+ * Waits, turn by turn of the real event loop (loopback HTTP needs real turns, also under fake
+ * timers), until `check` stops throwing; fails with its last error when it never does.
+ */
+export async function eventually(check: () => void, turns = 5_000): Promise<void> {
+  let lastError: unknown;
+  for (let turn = 0; turn < turns; turn++) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      lastError = error;
+    }
+    await new Promise<void>((resolve) => nextTurn(resolve));
+  }
+  throw lastError;
+}
+
+/** Lets the real event loop turn a number of times, for asserting that nothing happens. */
+export async function realTurns(turns = 200): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) {
+    await new Promise<void>((resolve) => nextTurn(resolve));
+  }
+}
+
+/** The bodies of the requests the service received on `path`, decoded. */
+export function bodiesOn(service: ScriptedService, path: string): Record<string, unknown>[] {
+  return service.received
+    .filter((request: ReceivedRequest) => request.path === path)
+    .map((request) => request.json() as Record<string, unknown>);
+}
+
+export const ubicacionPath = '/api/kelvora/ubicacion';
+export const panicoPath = '/api/kelvora/panico';

@@ -1,0 +1,313 @@
+import { KelvoraApi } from '../../api/kelvoraApi';
+import type { DialogRenderer } from '../../app/dialogStore';
+import { ScreenState } from '../../app/screenState';
+import type { Shell } from '../../app/shell';
+import { platform } from '../../platform';
+import { errorText } from '../../platform/errorText';
+import { timeLimit } from '../../platform/timeLimit';
+import type {
+  BatteryReader,
+  PositionFix,
+  PositionStreamListener,
+  PositionSubscription,
+} from '../../platform/types';
+import { localTimeText } from './localTimeText';
+import { notificationCount } from './notificationCount';
+import {
+  batteryRefreshMs,
+  panicPositionSettings,
+  trackingStreamSettings,
+} from './trackingSettings';
+
+export const preparingText = 'Preparando seguimiento…';
+export const waitingText = 'Esperando primera ubicación…';
+export const activeText = 'Seguimiento activo';
+export const suspendedText = 'Servicio suspendido';
+export const locationOffText = 'Activá la ubicación del teléfono.';
+export const permissionText = 'Tarvino necesita permiso de ubicación.';
+export const backgroundText = 'Permití la ubicación en segundo plano para mantener el seguimiento.';
+export const panicFailurePrefix = 'No se pudo enviar la alerta: ';
+export const unlinkFailurePrefix = 'No se pudo desvincular el teléfono: ';
+
+/** The dialogs of the tracking screen; the view supplies them, the state opens them. */
+export interface TrackingDialogs {
+  /** Closes with true to send the alert. */
+  readonly confirmPanic: DialogRenderer<boolean>;
+  readonly panicResult: (notificationCount: number) => DialogRenderer<void>;
+  /** Closes with true to unlink. */
+  readonly confirmUnlink: DialogRenderer<boolean>;
+}
+
+/**
+ * The tracking screen's state, and with it the position tracker: it owns the position stream and
+ * the battery timer, uploads every fix, sends the panic alert and unlinks the phone. Uploads of
+ * successive fixes run side by side and each applies its own outcome when it ends; nothing is
+ * queued or retried, since every upload carries the moment it was sent.
+ */
+export class TrackingPageState extends ScreenState {
+  _positionSubscription: PositionSubscription | null = null;
+  _batteryTimer: ReturnType<typeof setInterval> | null = null;
+  _battery: BatteryReader = platform().battery;
+  _starting = false;
+  _tracking = false;
+  _suspended = false;
+  _sendingPanic = false;
+  _lastPosition: PositionFix | null = null;
+  _batteryLevel: number | null = null;
+  _status = preparingText;
+  _error: string | null = null;
+
+  private readonly shell: Shell;
+  private readonly dialogs: TrackingDialogs;
+
+  constructor(shell: Shell, dialogs: TrackingDialogs) {
+    super();
+    this.shell = shell;
+    this.dialogs = dialogs;
+  }
+
+  override initState(): void {
+    void this._start();
+  }
+
+  /** Opens the stream and the battery timer once location and its permission allow; never fails. */
+  async _start(): Promise<void> {
+    if (this._starting || this._tracking || this._suspended) return;
+    this.setState(() => {
+      this._starting = true;
+    });
+    try {
+      if (!(await this.permissions())) return;
+
+      const level = await this._battery.batteryLevel();
+      if (this.mounted) {
+        this.setState(() => {
+          this._batteryLevel = level;
+        });
+      }
+      // A screen that went away during the permission dialogue opens nothing.
+      if (!this.mounted) return;
+
+      const subscription = await platform().location.openPositionStream(
+        trackingStreamSettings,
+        this.streamListener,
+      );
+      if (!this.mounted) {
+        void subscription.cancel().catch(() => undefined);
+        return;
+      }
+      this._positionSubscription = subscription;
+      this._batteryTimer = setInterval(() => void this._batteryTick(), batteryRefreshMs);
+      this.setState(() => {
+        this._tracking = true;
+        this._status = waitingText;
+      });
+    } catch (error) {
+      if (this.mounted) {
+        this.setState(() => {
+          this._error = errorText(error);
+        });
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._starting = false;
+        });
+      }
+    }
+  }
+
+  /** True when tracking may start; otherwise the status says what is missing. */
+  async permissions(): Promise<boolean> {
+    const location = platform().location;
+    if (!(await location.isLocationServiceEnabled())) {
+      this.showStatus(locationOffText);
+      return false;
+    }
+    let permission = await location.checkPermission();
+    // Denied for good is not asked again: the system would not show the question.
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') {
+      this.showStatus(permissionText);
+      return false;
+    }
+    if (permission !== 'whileInUse') return true;
+
+    // On the phone this second request asks for location in the background as well.
+    const second = await location.requestPermission();
+    if (second === 'always' || second === 'whileInUse') return true;
+    this.showStatus(backgroundText);
+    return false;
+  }
+
+  /** The pull-to-refresh action: starts the tracker when it is neither running nor suspended. */
+  readonly refresh = async (): Promise<void> => {
+    if (this._tracking || this._suspended) return;
+    await this._start();
+  };
+
+  private readonly streamListener: PositionStreamListener = {
+    onFix: (fix) => void this._handleFix(fix),
+    onError: (error) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._error = errorText(error);
+      });
+    },
+  };
+
+  private async _handleFix(fix: PositionFix): Promise<void> {
+    this._lastPosition = fix;
+    if (this._suspended) return;
+    try {
+      const battery = await this._battery.batteryLevel();
+      if (this.mounted) {
+        this.setState(() => {
+          this._batteryLevel = battery;
+        });
+      }
+      const gpsTime = localTimeText(platform().clock.nowEpochMicros());
+      await KelvoraApi.ubicacion({
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        speed: fix.speed,
+        heading: fix.heading,
+        battery,
+        gpsTime,
+      });
+      if (this.mounted) {
+        this.setState(() => {
+          this._tracking = true;
+          this._status = activeText;
+          this._error = null;
+        });
+      }
+    } catch (error) {
+      const text = errorText(error);
+      if (text.toLowerCase().includes('suspendido')) {
+        await this._stopForSuspension(text);
+      } else if (this.mounted) {
+        this.setState(() => {
+          this._error = text;
+        });
+      }
+    }
+  }
+
+  private async _batteryTick(): Promise<void> {
+    let level: number;
+    try {
+      level = await this._battery.batteryLevel();
+    } catch {
+      return; // the next tick tries again; the screen keeps the last reading
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._batteryLevel = level;
+    });
+  }
+
+  /** Ends the tracker for good: the service has suspended this phone. */
+  async _stopForSuspension(message: string): Promise<void> {
+    this._suspended = true;
+    const subscription = this._positionSubscription;
+    if (subscription !== null) {
+      try {
+        await subscription.cancel();
+      } catch {
+        // The stream delivers nothing more once cancelled, and fixes are no longer uploaded;
+        // a failed stop must not keep the suspension from showing.
+      }
+      this._positionSubscription = null;
+    }
+    this.stopBatteryTimer();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._tracking = false;
+      this._status = suspendedText;
+      this._error = message;
+    });
+  }
+
+  override dispose(): void {
+    this.stopBatteryTimer();
+    void this._positionSubscription?.cancel().catch(() => undefined);
+  }
+
+  /** Asks, then sends a panic alert with the best position at hand; never fails. */
+  readonly _sendPanicAlert = async (): Promise<void> => {
+    if (this._sendingPanic) return;
+    const confirmed = await this.shell.showDialog(this.dialogs.confirmPanic);
+    if (confirmed !== true || !this.mounted) return;
+    this.setState(() => {
+      this._sendingPanic = true;
+    });
+    try {
+      const position = await this._panicPosition();
+      const reply = await KelvoraApi.enviarPanico(position?.latitude, position?.longitude);
+      if (!this.mounted) return;
+      await this.shell.showDialog(this.dialogs.panicResult(notificationCount(reply)));
+    } catch (error) {
+      if (this.mounted) this.shell.showMessage(panicFailurePrefix + errorText(error));
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._sendingPanic = false;
+        });
+      }
+    }
+  };
+
+  /**
+   * The tracker's last fix however old; else, without asking for any permission, the location
+   * service's last known or current position. Any failure means the alert goes without one.
+   */
+  private async _panicPosition(): Promise<PositionFix | null> {
+    if (this._lastPosition !== null) return this._lastPosition;
+    const location = platform().location;
+    try {
+      const permission = await location.checkPermission();
+      if (permission !== 'always' && permission !== 'whileInUse') return null;
+      if (!(await location.isLocationServiceEnabled())) return null;
+      const lastKnown = await location.lastKnownPosition();
+      if (lastKnown !== null) return lastKnown;
+      return await timeLimit(
+        location.currentPosition(panicPositionSettings),
+        panicPositionSettings.timeLimitMs,
+        'La posición actual',
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Asks, then ends the tracker, forgets the link token and starts the app's screens over from a
+   * fresh gate. The service is not told.
+   */
+  readonly unlinkLocal = async (): Promise<void> => {
+    const confirmed = await this.shell.showDialog(this.dialogs.confirmUnlink);
+    if (confirmed !== true) return;
+    try {
+      if (this._positionSubscription !== null) await this._positionSubscription.cancel();
+      this.stopBatteryTimer();
+      await KelvoraApi.clearToken();
+    } catch (error) {
+      // The tracking screen stays; without a word the tap would seem to have done nothing.
+      if (this.mounted) this.shell.showMessage(unlinkFailurePrefix + errorText(error));
+      return;
+    }
+    if (this.mounted) this.shell.replaceStackWithRoot();
+  };
+
+  private stopBatteryTimer(): void {
+    if (this._batteryTimer !== null) clearInterval(this._batteryTimer);
+  }
+
+  private showStatus(status: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._status = status;
+    });
+  }
+}

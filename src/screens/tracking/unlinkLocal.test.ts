@@ -1,0 +1,133 @@
+import type { ReactElement } from 'react';
+
+import { ScriptedService } from '../../api/testing/loopbackService';
+import { flushAsync, mount, unmount } from '../../app/fake/mount';
+import { PlatformError } from '../../platform/channels';
+import {
+  createTracker,
+  deviceId,
+  deviceIdKey,
+  eventually,
+  linkToken,
+  realTurns,
+  tokenKey,
+  type Tracker,
+} from './testing/trackerHarness';
+import { UnlinkConfirmDialog } from './trackingDialogs';
+
+const service = new ScriptedService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+let tracker: Tracker;
+afterEach(() => {
+  if (tracker?.state.mounted) unmount(tracker.state);
+});
+
+async function trackingScreen(): Promise<Tracker> {
+  tracker = createTracker(service);
+  mount(tracker.state);
+  await eventually(() => expect(tracker.state._tracking).toBe(true));
+  return tracker;
+}
+
+/** Taps unlink and answers the confirmation with `result`; gives the running unlink. */
+function answerUnlink(t: Tracker, result: boolean | undefined): Promise<void> {
+  const unlinking = t.state.unlinkLocal();
+  const open = t.shell.openDialogs;
+  expect(open).toHaveLength(1);
+  expect((open[0]!.content as ReactElement).type).toBe(UnlinkConfirmDialog);
+  open[0]!.close(result);
+  return unlinking;
+}
+
+describe('unlinking', () => {
+  it.each([
+    ['"Cancelar"', false],
+    ['a tap outside or the back key', undefined],
+  ])('%s leaves tracking running and the token stored', async (_case, result) => {
+    const t = await trackingScreen();
+    await answerUnlink(t, result);
+    expect(t.fake.location.openStream).toBeDefined();
+    expect(t.fake.preferences.entries.get(tokenKey)).toBe(linkToken);
+    expect(t.shell.stackReplacements).toBe(0);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('waits for the stream to be cancelled, stops the timer, then removes the token and starts over', async () => {
+    const t = await trackingScreen();
+    const stream = t.fake.location.openStream!;
+    const stopping = t.fake.location.script.hold('cancel');
+    const removing = t.fake.preferences.hold('remove');
+
+    const unlinking = answerUnlink(t, true);
+    await eventually(() => expect(stopping.pending).toBe(1));
+    await flushAsync();
+    expect(t.fake.preferences.callsOf('remove')).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(1);
+
+    stopping.releaseAll();
+    await eventually(() => expect(removing.pending).toBe(1));
+    // By the time the token goes, the stream is cancelled and the timer stopped.
+    expect(stream.cancelled).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(t.shell.stackReplacements).toBe(0);
+
+    removing.releaseAll();
+    await unlinking;
+    expect(t.fake.preferences.entries.has(tokenKey)).toBe(false);
+    expect(t.fake.preferences.entries.get(deviceIdKey)).toBe(deviceId);
+    expect(t.shell.stackReplacements).toBe(1);
+    // Nothing went to the service, and the flags are left as they were.
+    await realTurns();
+    expect(service.received).toHaveLength(0);
+    expect(t.state._tracking).toBe(true);
+
+    // Disposal cancels once more, harmlessly.
+    unmount(t.state);
+    expect(stream.cancelCalls).toBe(2);
+  });
+
+  it('starts no upload after it: a fix still reading the battery sends nothing', async () => {
+    const t = await trackingScreen();
+    const reading = t.fake.battery.script.hold('batteryLevel');
+    t.fake.location.emitFix(1, 2);
+    expect(reading.pending).toBe(1);
+
+    await answerUnlink(t, true);
+    expect(t.shell.stackReplacements).toBe(1);
+    reading.releaseAll();
+    await realTurns();
+    expect(service.received).toHaveLength(0);
+  });
+
+  it('a screen removed while the confirmation is open still ends the tracker and forgets the token', async () => {
+    const t = await trackingScreen();
+    const stream = t.fake.location.openStream!;
+    const unlinking = t.state.unlinkLocal();
+    unmount(t.state);
+    t.shell.openDialogs[0]!.close(true);
+    await unlinking;
+    expect(stream.cancelled).toBe(true);
+    expect(t.fake.preferences.entries.has(tokenKey)).toBe(false);
+    expect(t.shell.stackReplacements).toBe(0);
+  });
+
+  it('a failing token removal keeps the screen, says so, and the refresh does not restart the stream', async () => {
+    const t = await trackingScreen();
+    t.fake.preferences.failOnce('remove', new PlatformError('io', 'almacenamiento roto'));
+    await answerUnlink(t, true);
+    expect(t.shell.stackReplacements).toBe(0);
+    expect(t.shell.messages).toEqual([
+      'No se pudo desvincular el teléfono: PlatformError(io, almacenamiento roto, null, null)',
+    ]);
+    expect(t.fake.location.openStream).toBeUndefined();
+    expect(t.fake.preferences.entries.get(tokenKey)).toBe(linkToken);
+
+    await t.state.refresh();
+    expect(t.fake.location.subscriptions).toHaveLength(1);
+  });
+});

@@ -1,0 +1,180 @@
+/** @jest-environment node */
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { baseUrl } from '../../api/config';
+import { LoopbackHttpClients, ScriptedService } from '../../api/testing/loopbackService';
+import { packageChunks, PackageServer } from '../../api/update/testing/packageServer';
+import { UpdateManifest } from '../../api/updateManifest';
+import { DialogHost } from '../../app/DialogHost';
+import { showDialog } from '../../app/dialogStore';
+import { kelvoraTheme } from '../../app/theme';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import { answerUpdatesHost } from '../../platform/fake/fakeUpdatesHost';
+import { UpdateDialog } from './UpdateDialog';
+
+const packagePath = '/descargas/tarvino-kelvora-7.apk';
+const chunks = packageChunks(2, 2048);
+const busyText = 'Descargando y verificando la actualización…';
+
+const server = new PackageServer();
+let fake: FakePlatform;
+let releasePackage: () => void;
+let closeOpenDialog: (() => void) | null = null;
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+// Dialogs live in the app's dialog store, beyond any one rendering: none may outlive its test.
+afterEach(async () => {
+  releasePackage();
+  const close = closeOpenDialog;
+  closeOpenDialog = null;
+  if (close !== null) await act(async () => close());
+});
+beforeEach(() => {
+  server.reset();
+  // Every package answer waits for the test, so the busy state can be looked at.
+  const heldUntil = new Promise<void>((resolve) => (releasePackage = resolve));
+  server.answer(packagePath, { chunks, heldUntil });
+  // The real fetch client (the package server is not the service, so nothing is rerouted).
+  fake = installFakePlatform({
+    platform: { http: new LoopbackHttpClients(baseUrl, new ScriptedService()) },
+  });
+  answerUpdatesHost(fake.updates, fake.files);
+});
+
+function offer(mandatory: boolean, versionName = '2.3.0') {
+  return new UpdateManifest({
+    versionCode: 7n,
+    versionName,
+    apkUrl: new URL(server.url(packagePath)),
+    sha256: bytesToHex(sha256(Buffer.concat(chunks))),
+    releaseNotes: 'Mejor uso de la batería.',
+    mandatory,
+  });
+}
+
+/** Opens the dialog as the gate does and says when it has closed. */
+async function open(manifest: UpdateManifest) {
+  await render(
+    <PaperProvider theme={kelvoraTheme}>
+      <DialogHost />
+    </PaperProvider>,
+  );
+  let closed = false;
+  await act(async () => {
+    void showDialog<void>((close) => {
+      closeOpenDialog = close;
+      return <UpdateDialog manifest={manifest} close={close} />;
+    }).then(() => (closed = true));
+  });
+  return { isClosed: () => closed };
+}
+
+const updateButton = () => screen.getByRole('button', { name: /Actualizar/ });
+const laterButton = () => screen.queryByRole('button', { name: /Más tarde/ });
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const tapOutside = () => fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+
+async function pressUpdateAndWaitForBusy() {
+  await fireEvent.press(updateButton());
+  expect(await screen.findByText(busyText)).toBeTruthy();
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+describe('an optional update', () => {
+  it('shows the title, the notes, "Más tarde" and "Actualizar" while idle', async () => {
+    await open(offer(false));
+    expect(screen.getByText('Actualización 2.3.0 disponible')).toBeTruthy();
+    expect(screen.getByText('Mejor uso de la batería.')).toBeTruthy();
+    expect(laterButton()).toBeTruthy();
+    expect(updateButton()).toBeEnabled();
+    expect(screen.queryByText(busyText)).toBeNull();
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+  });
+
+  it.each([
+    ['"Más tarde"', () => fireEvent.press(laterButton()!)],
+    ['the back key', pressBack],
+    ['a tap outside', tapOutside],
+  ])('%s closes it while idle', async (_c, closeIt) => {
+    const dialog = await open(offer(false));
+    await closeIt();
+    await until(dialog.isClosed);
+    expect(screen.queryByText('Actualización 2.3.0 disponible')).toBeNull();
+  });
+
+  it('while busy shows the progress, disables both buttons and refuses to close', async () => {
+    const dialog = await open(offer(false));
+    await pressUpdateAndWaitForBusy();
+    expect(screen.getByTestId('update-progress')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Procesando…/ })).toBeDisabled();
+    expect(laterButton()).toBeDisabled();
+
+    await pressBack();
+    await tapOutside();
+    await fireEvent.press(laterButton()!);
+    expect(dialog.isClosed()).toBe(false);
+    expect(screen.getByText(busyText)).toBeTruthy();
+
+    releasePackage();
+    await until(dialog.isClosed);
+  });
+
+  it('after a failure shows the error in red, re-enables the buttons and closes on request', async () => {
+    fake.updates.replyOnce('installApk', false);
+    const dialog = await open(offer(false));
+    await pressUpdateAndWaitForBusy();
+    releasePackage();
+
+    const error = await screen.findByText(/^Android abrió el permiso/);
+    expect(StyleSheet.flatten(error.props.style).color).toBe(kelvoraTheme.colors.error);
+    expect(updateButton()).toBeEnabled();
+    expect(laterButton()).toBeEnabled();
+    expect(screen.queryByText(busyText)).toBeNull();
+
+    await tapOutside();
+    await until(dialog.isClosed);
+  });
+});
+
+describe('a mandatory update', () => {
+  it('shows only "Actualizar" and refuses the back key and a tap outside while idle', async () => {
+    const dialog = await open(offer(true));
+    expect(laterButton()).toBeNull();
+    await pressBack();
+    await tapOutside();
+    expect(dialog.isClosed()).toBe(false);
+    expect(screen.getByText('Actualización 2.3.0 disponible')).toBeTruthy();
+  });
+
+  it('refuses them while busy and after a failure, and closes once the installer has the package', async () => {
+    server.answer(packagePath, { status: 404 });
+    const dialog = await open(offer(true));
+    await fireEvent.press(updateButton());
+    expect(
+      await screen.findByText(
+        'No se pudo preparar la actualización: HttpError: El servidor respondió 404.',
+      ),
+    ).toBeTruthy();
+    await pressBack();
+    await tapOutside();
+    expect(dialog.isClosed()).toBe(false);
+
+    server.answer(packagePath, { chunks });
+    await fireEvent.press(updateButton());
+    await until(dialog.isClosed);
+    expect(screen.queryByText(/Actualización/)).toBeNull();
+  });
+});
+
+it('a title without a version name shows the version code', async () => {
+  await open(offer(false, ''));
+  expect(screen.getByText('Actualización 7 disponible')).toBeTruthy();
+});
