@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { ExpoFetchHttpClient, type FetchFunction } from './expoFetchHttpClient';
+import { FetchHttpClient, type FetchFunction } from './fetchHttpClient';
 
 // expo/fetch needs the phone's native module; Node's own fetch keeps the same contract, so the
 // client's handling of requests, streamed bodies and aborts runs here against a real server.
@@ -48,7 +48,7 @@ beforeEach(() => {
   received.length = 0;
 });
 
-const client = () => new ExpoFetchHttpClient(nodeFetch);
+const client = () => new FetchHttpClient(nodeFetch);
 
 describe('whole answers', () => {
   it('a GET sends its headers in lower case and yields status, headers and body', async () => {
