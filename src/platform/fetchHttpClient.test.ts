@@ -1,9 +1,15 @@
 /** @jest-environment node */
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
-import { FetchHttpClient, type FetchFunction } from './fetchHttpClient';
+import {
+  FetchHttpClient,
+  ownsBodyBuffer,
+  returnBodyBuffer,
+  type FetchFunction,
+} from './fetchHttpClient';
 
 // expo/fetch needs the phone's native module; Node's own fetch keeps the same contract, so the
 // client's handling of requests, streamed bodies and aborts runs here against a real server.
@@ -86,6 +92,31 @@ describe('streamed answers', () => {
     const pieces: string[] = [];
     for await (const piece of answer.body) pieces.push(Buffer.from(piece).toString());
     expect(pieces).toEqual(['abc', 'def']);
+  });
+
+  it('reads into buffers handed back, leaving the pieces still held as they arrived', async () => {
+    const sent = randomBytes(3 * 1024 * 1024 + 17);
+    handle = (_request, response) => {
+      response.writeHead(200, { 'Content-Length': String(sent.length) });
+      response.end(sent);
+    };
+    const answer = await client().getStreamed(`${origin}/g`);
+    const arrived: Uint8Array[] = [];
+    const kept: { piece: Uint8Array; asArrived: Uint8Array }[] = [];
+    for await (const piece of answer.body) {
+      expect(ownsBodyBuffer(piece)).toBe(true);
+      const asArrived = new Uint8Array(piece);
+      arrived.push(asArrived);
+      // Every other piece's buffer is given back to be read into again; the rest are kept.
+      if (arrived.length % 2 === 0) returnBodyBuffer(piece.buffer as ArrayBuffer);
+      else kept.push({ piece, asArrived });
+    }
+    expect(Buffer.concat(arrived).equals(sent)).toBe(true);
+    expect(kept.every(({ piece, asArrived }) => Buffer.from(piece).equals(asArrived))).toBe(true);
+  });
+
+  it('does not take pieces it did not read as its own', () => {
+    expect(ownsBodyBuffer(new Uint8Array(16))).toBe(false);
   });
 
   it('reports no declared length for a chunked answer', async () => {

@@ -1,9 +1,4 @@
-import type {
-  HttpClient,
-  HttpHeaders,
-  HttpResponse,
-  HttpStreamedResponse,
-} from './types';
+import type { HttpClient, HttpHeaders, HttpResponse, HttpStreamedResponse } from './types';
 
 /** What the client needs of a WHATWG fetch: the engine's, expo/fetch on the phone, Node's in tests. */
 export type FetchFunction = (
@@ -64,15 +59,9 @@ export class FetchHttpClient implements HttpClient {
       body: {
         async *[Symbol.asyncIterator]() {
           if (stream === null) return;
-          const reader = stream.getReader();
           try {
-            for (;;) {
-              const { value, done: ended } = await reader.read();
-              if (ended) return;
-              if (value.byteLength > 0) yield value;
-            }
+            yield* readPieces(stream);
           } finally {
-            reader.releaseLock();
             done();
           }
         },
@@ -125,6 +114,73 @@ export class FetchHttpClient implements HttpClient {
       done();
       throw error;
     }
+  }
+}
+
+/** The most a streamed body piece holds when the engine lets the reader bring the buffer. */
+const bodyBufferBytes = 1024 * 1024;
+/** Enough for the pieces a writer keeps in flight; any more are left to the collector. */
+const maxSpareBodyBuffers = 16;
+/** Buffers that a body's pieces were read into and that nothing else refers to. */
+const bodyBuffers = new WeakSet<ArrayBuffer>();
+const spareBodyBuffers: ArrayBuffer[] = [];
+
+/**
+ * Whether `piece` came from a streamed body and is the only view of its buffer, so that its
+ * taker may move the buffer elsewhere and later give it back through `returnBodyBuffer`.
+ */
+export function ownsBodyBuffer(piece: Uint8Array): piece is Uint8Array<ArrayBuffer> {
+  return piece.buffer instanceof ArrayBuffer && bodyBuffers.has(piece.buffer);
+}
+
+/**
+ * Takes back a buffer of `ownsBodyBuffer` (or what it became when moved to a worker and back)
+ * that its taker no longer refers to, for the next piece to be
+ * read into. Fetch would otherwise hand out a new buffer per piece, and the collector lets tens
+ * of MiB of them pile up before it runs.
+ */
+export function returnBodyBuffer(buffer: ArrayBuffer): void {
+  if (
+    buffer.byteLength === bodyBufferBytes &&
+    spareBodyBuffers.length < maxSpareBodyBuffers &&
+    !spareBodyBuffers.includes(buffer)
+  ) {
+    spareBodyBuffers.push(buffer);
+  }
+}
+
+async function* readPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+  } catch {
+    // An engine whose body takes no buffer of the reader's: its own pieces, then.
+    const plain = stream.getReader();
+    try {
+      for (;;) {
+        const { value, done } = await plain.read();
+        if (done) return;
+        if (value.byteLength > 0) yield value;
+      }
+    } finally {
+      plain.releaseLock();
+    }
+  }
+  try {
+    for (;;) {
+      const buffer = spareBodyBuffers.pop() ?? new ArrayBuffer(bodyBufferBytes);
+      const { value, done } = await reader.read(new Uint8Array(buffer));
+      if (value !== undefined) bodyBuffers.add(value.buffer);
+      if (done || value === undefined) {
+        if (value !== undefined) returnBodyBuffer(value.buffer);
+        return;
+      }
+      // Each piece has a buffer of its own: whoever takes it may keep it.
+      if (value.byteLength > 0) yield value;
+      else returnBodyBuffer(value.buffer);
+    }
+  } finally {
+    reader.releaseLock();
   }
 }
 

@@ -1,3 +1,4 @@
+import { ownsBodyBuffer, returnBodyBuffer } from '../fetchHttpClient';
 import type { FileWriter } from '../types';
 
 /**
@@ -22,12 +23,16 @@ onmessage = async (event) => {
       handle.truncate(0);
       at = 0;
     } else if (message.kind === 'write') {
-      const bytes = new Uint8Array(message.buffer);
+      const bytes = new Uint8Array(message.buffer, message.offset, message.length);
       let written = 0;
       while (written < bytes.byteLength) {
         written += handle.write(bytes.subarray(written), { at: at + written });
       }
       at += written;
+      if (message.giveBack) {
+        postMessage({ id: message.id, ok: true, buffer: message.buffer }, [message.buffer]);
+        return;
+      }
     } else if (message.kind === 'close') {
       if (handle !== null) {
         handle.flush();
@@ -50,6 +55,8 @@ type Reply = {
   readonly ok: boolean;
   readonly name?: string;
   readonly message?: string;
+  /** A body buffer the worker is done with, handed back to be read into again. */
+  readonly buffer?: ArrayBuffer;
 };
 
 /**
@@ -109,15 +116,19 @@ export class FileWorker {
     };
   }
 
-  call(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  /** Completes with the buffer the worker handed back, if it did. */
+  call(
+    message: Record<string, unknown>,
+    transfer: Transferable[] = [],
+  ): Promise<ArrayBuffer | undefined> {
+    return new Promise<ArrayBuffer | undefined>((resolve, reject) => {
       if (this.broken) {
         reject(this.failure ?? new Error('El proceso de escritura del archivo terminó.'));
         return;
       }
       const id = this.nextId++;
       this.waiting.set(id, (reply) => {
-        if (reply.ok) resolve();
+        if (reply.ok) resolve(reply.buffer);
         else reject(replyError(reply));
       });
       this.worker.postMessage({ ...message, id }, transfer);
@@ -128,15 +139,25 @@ export class FileWorker {
     return {
       write: async (chunk) => {
         this.throwIfFailed();
-        // The chunk's memory moves to the worker when the chunk is all of it; else a copy goes.
+        // The chunk's memory moves to the worker when nothing else can see it (the whole of
+        // its buffer, or a body piece's own buffer, which comes back); else a copy goes.
+        const lent = ownsBodyBuffer(chunk);
         const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
-        const copy =
-          whole && chunk.buffer instanceof ArrayBuffer ? chunk.buffer : chunk.slice().buffer;
-        const size = copy.byteLength;
+        const moved = lent || (whole && chunk.buffer instanceof ArrayBuffer);
+        const buffer = moved ? (chunk.buffer as ArrayBuffer) : chunk.slice().buffer;
+        const message = {
+          kind: 'write',
+          buffer,
+          offset: moved ? chunk.byteOffset : 0,
+          length: chunk.byteLength,
+          giveBack: lent,
+        };
+        const size = buffer.byteLength;
         this.bytesInFlight += size;
-        const written: Promise<void> = this.call({ kind: 'write', buffer: copy }, [copy]).then(
-          () => {
+        const written: Promise<void> = this.call(message, [buffer]).then(
+          (returned) => {
             this.bytesInFlight -= size;
+            if (returned !== undefined) returnBodyBuffer(returned);
           },
           (error: unknown) => {
             this.bytesInFlight -= size;
