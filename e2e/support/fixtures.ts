@@ -2,7 +2,6 @@ import { test as base } from '@playwright/test';
 import { resolve } from 'node:path';
 
 import { LocalService } from './localService';
-import { serveStatic } from './staticServer';
 
 export const webExportDir = resolve(
   __dirname,
@@ -28,19 +27,6 @@ export const test = base.extend<{ appUrl: string }, { service: LocalService }>({
     await service.reset();
     await use(service.url);
   },
-});
-
-/** The web export alone, without the service (for what needs no service). */
-export const staticTest = base.extend<object, { staticUrl: string }>({
-  staticUrl: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await serveStatic(webExportDir);
-      await use(server.url);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
 });
 
 export { expect } from '@playwright/test';

@@ -56,7 +56,10 @@ export class LocalMethodChannel implements MethodChannel {
   ) {}
 
   async invokeMethod(method: string, args?: ChannelArguments): Promise<unknown> {
-    const handler = this.handlers?.[method];
+    // Own names only: a method called "toString" must not find Object's.
+    const handlers = this.handlers;
+    const handler =
+      handlers !== null && Object.hasOwn(handlers, method) ? handlers[method] : undefined;
     if (handler === undefined) throw new MissingHandlerError(this.name, method);
     try {
       return await handler(args);

@@ -1,5 +1,5 @@
 import { PlatformError } from '../channels';
-import type { HeldReplies } from './fakeMethodChannel';
+import { heldCalls, type HeldReplies } from './fakeMethodChannel';
 
 /**
  * What a fake platform service's test scripts per operation: the calls made (in order), failures
@@ -29,17 +29,9 @@ export class CallScript<M extends string> {
 
   /** Calls of `method` wait, from now on, until the test releases them; `stopHolding` ends it. */
   hold(method: M): HeldReplies {
-    const queue: (() => void)[] = [];
-    this.holds.set(method, queue);
-    return {
-      get pending() {
-        return queue.length;
-      },
-      releaseNext: () => queue.shift()?.(),
-      releaseAll: () => {
-        while (queue.length > 0) queue.shift()?.();
-      },
-    };
+    const { waiting, replies } = heldCalls();
+    this.holds.set(method, waiting);
+    return replies;
   }
 
   stopHolding(method: M): void {

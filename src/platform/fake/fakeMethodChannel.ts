@@ -6,6 +6,25 @@ export interface ChannelCall {
   readonly args: ChannelArguments | undefined;
 }
 
+/**
+ * A queue of held calls (each waits on one release function) and the test's controls over it.
+ */
+export function heldCalls(): { waiting: (() => void)[]; replies: HeldReplies } {
+  const waiting: (() => void)[] = [];
+  return {
+    waiting,
+    replies: {
+      get pending() {
+        return waiting.length;
+      },
+      releaseNext: () => waiting.shift()?.(),
+      releaseAll: () => {
+        while (waiting.length > 0) waiting.shift()?.();
+      },
+    },
+  };
+}
+
 type Handler = (args: ChannelArguments | undefined) => unknown;
 
 /** Lets a test hold a reply back and release it when it chooses. */
@@ -62,17 +81,9 @@ export class FakeMethodChannel implements MethodChannel {
 
   /** Calls of `method` wait, from now on, until the test releases them. */
   hold(method: string): HeldReplies {
-    const queue: (() => void)[] = [];
-    this.holds.set(method, queue);
-    return {
-      get pending() {
-        return queue.length;
-      },
-      releaseNext: () => queue.shift()?.(),
-      releaseAll: () => {
-        while (queue.length > 0) queue.shift()?.();
-      },
-    };
+    const { waiting, replies } = heldCalls();
+    this.holds.set(method, waiting);
+    return replies;
   }
 
   callsOf(method: string): ChannelCall[] {

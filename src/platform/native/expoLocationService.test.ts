@@ -3,7 +3,7 @@ import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-man
 
 import { errorText } from '../errorText';
 import { registerPlatformPlugins } from '../registerPlugins';
-import type { PositionFix, PositionStreamSettings } from '../types';
+import type { PositionFix } from '../types';
 import { PlatformError } from '../channels';
 import {
   createExpoLocationService,
@@ -11,6 +11,7 @@ import {
   locationTaskPlugin,
 } from './expoLocationService';
 import type { ForegroundServiceSupport } from './foregroundServiceSupport';
+import { trackingStreamSettings } from '../../screens/tracking/trackingSettings';
 
 /** A permission answer as the location module gives it. */
 interface MockAnswer {
@@ -121,23 +122,8 @@ const support = {
 
 const expoLocationService = createExpoLocationService(support);
 
-const streamSettings: PositionStreamSettings = {
-  accuracy: 'high',
-  distanceFilterMeters: 10,
-  intervalMs: 10_000,
-  forceLegacyLocationManager: false,
-  useMslAltitude: false,
-  foregroundNotification: {
-    title: 'Tarvino Kelvora',
-    text: 'Tarvino está compartiendo la ubicación de este teléfono.',
-    channelName: 'Background Location',
-    iconResourceName: 'ic_launcher',
-    iconResourceType: 'mipmap',
-    ongoing: true,
-    wakeLock: true,
-    wifiLock: false,
-  },
-};
+// The tracker's own settings, so the mapping is checked on what the app really passes.
+const streamSettings = trackingStreamSettings;
 
 function location(
   latitude: number,

@@ -3,8 +3,8 @@ import { PermissionsAndroid } from 'react-native';
 
 import type { KelvoraHostModule } from '../../../modules/kelvora-host/src';
 import { PlatformError } from '../channels';
-import type { ForegroundNotificationSettings } from '../types';
 import { createForegroundServiceSupport } from './foregroundServiceSupport';
+import { trackingStreamSettings } from '../../screens/tracking/trackingSettings';
 
 /** The wake lock and channel functions of the host module; what it was asked is in `calls`. */
 class FakeHost implements KelvoraHostModule {
@@ -41,16 +41,7 @@ class FakeHost implements KelvoraHostModule {
   }
 }
 
-const notification: ForegroundNotificationSettings = {
-  title: 'Tarvino Kelvora',
-  text: 'Tarvino está compartiendo la ubicación de este teléfono.',
-  channelName: 'Background Location',
-  iconResourceName: 'ic_launcher',
-  iconResourceType: 'mipmap',
-  ongoing: true,
-  wakeLock: true,
-  wifiLock: false,
-};
+const notification = trackingStreamSettings.foregroundNotification;
 
 describe('what the foreground location service gets from the host', () => {
   let asked: string[];

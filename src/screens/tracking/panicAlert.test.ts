@@ -1,13 +1,12 @@
 import type { ReactElement } from 'react';
 
-import { ScriptedService, neverAnswer } from '../../api/testing/loopbackService';
+import { neverAnswer } from '../../api/testing/loopbackService';
 import type { FakeDialog } from '../../app/fake/fakeShell';
 import { flushAsync, mount, unmount } from '../../app/fake/mount';
 import { PlatformError } from '../../platform/channels';
 import { fix } from '../../platform/fake/fakeLocationService';
 import {
   bodiesOn,
-  createTracker,
   deviceId,
   deviceIdKey,
   eventually,
@@ -15,20 +14,14 @@ import {
   panicoPath,
   realTurns,
   type Tracker,
+  trackerSuite,
 } from './testing/trackerHarness';
 import { PanicConfirmDialog, PanicResultDialog } from './trackingDialogs';
 
-const service = new ScriptedService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const suite = trackerSuite();
+const { service } = suite;
 
 let tracker: Tracker;
-afterEach(() => {
-  if (tracker?.state.mounted) unmount(tracker.state);
-});
 
 /**
  * A mounted tracking screen whose tracker did not start (location was off at the start), so
@@ -36,7 +29,7 @@ afterEach(() => {
  * permission is not granted unless a test grants it.
  */
 async function screenWithoutTracker(stored?: Record<string, string>): Promise<Tracker> {
-  tracker = createTracker(service, stored);
+  tracker = suite.create(stored);
   tracker.fake.location.enabled = false;
   mount(tracker.state);
   await eventually(() => expect(tracker.state._starting).toBe(false));
@@ -130,7 +123,7 @@ describe('the notification count decides the result dialog', () => {
 
 describe('finding the position', () => {
   it('uses the last fix of the stream, however old, without asking the location service', async () => {
-    tracker = createTracker(service);
+    tracker = suite.create();
     mount(tracker.state);
     await eventually(() => expect(tracker.state._tracking).toBe(true));
     const t = tracker;
@@ -296,7 +289,7 @@ describe('sending', () => {
   });
 
   it('is still sent while the tracker is suspended', async () => {
-    tracker = createTracker(service);
+    tracker = suite.create();
     mount(tracker.state);
     await eventually(() => expect(tracker.state._tracking).toBe(true));
     const t = tracker;

@@ -1,34 +1,26 @@
-import { ScriptedService, neverAnswer } from '../../api/testing/loopbackService';
+import { neverAnswer } from '../../api/testing/loopbackService';
 import { flushAsync, mount, unmount } from '../../app/fake/mount';
 import { PlatformError } from '../../platform/channels';
 import type { LocationPermission } from '../../platform/types';
 import {
   bodiesOn,
-  createTracker,
   deviceId,
   eventually,
   json,
   realTurns,
   ubicacionPath,
   type Tracker,
+  trackerSuite,
 } from './testing/trackerHarness';
 
-const service = new ScriptedService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-// Loopback HTTP needs the real event loop; only the timers that drive the screen are fake.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const suite = trackerSuite();
+const { service } = suite;
 
 let tracker: Tracker;
-afterEach(() => {
-  if (tracker?.state.mounted) unmount(tracker.state);
-});
 
 /** A mounted tracker whose start has run to its end. */
 async function started(prepare: (t: Tracker) => void = () => undefined): Promise<Tracker> {
-  tracker = createTracker(service);
+  tracker = suite.create();
   prepare(tracker);
   mount(tracker.state);
   await eventually(() => expect(tracker.state._starting).toBe(false));
@@ -145,7 +137,7 @@ describe('starting the tracker', () => {
   });
 
   it('keeps the preparing status through the permission dialogue; a refresh meanwhile starts nothing', async () => {
-    tracker = createTracker(service);
+    tracker = suite.create();
     const { fake, state } = tracker;
     fake.location.permission = 'denied';
     fake.location.answerRequests('always');
@@ -205,7 +197,7 @@ describe('starting the tracker', () => {
   });
 
   it('a screen removed during the permission dialogue opens no stream and no timer', async () => {
-    tracker = createTracker(service);
+    tracker = suite.create();
     const { fake, state } = tracker;
     const check = fake.location.script.hold('checkPermission');
     mount(state);
@@ -218,7 +210,7 @@ describe('starting the tracker', () => {
   });
 
   it('a stream that opens after the screen went away is cancelled at once', async () => {
-    tracker = createTracker(service);
+    tracker = suite.create();
     const { fake, state } = tracker;
     const opening = fake.location.script.hold('openPositionStream');
     mount(state);

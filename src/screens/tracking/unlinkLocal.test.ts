@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 
-import { ScriptedService } from '../../api/testing/loopbackService';
 import { flushAsync, mount, unmount } from '../../app/fake/mount';
 import { PlatformError } from '../../platform/channels';
 import {
-  createTracker,
   deviceId,
   deviceIdKey,
   eventually,
@@ -12,23 +10,17 @@ import {
   realTurns,
   tokenKey,
   type Tracker,
+  trackerSuite,
 } from './testing/trackerHarness';
 import { UnlinkConfirmDialog } from './trackingDialogs';
 
-const service = new ScriptedService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
-afterEach(() => jest.useRealTimers());
+const suite = trackerSuite();
+const { service } = suite;
 
 let tracker: Tracker;
-afterEach(() => {
-  if (tracker?.state.mounted) unmount(tracker.state);
-});
 
 async function trackingScreen(): Promise<Tracker> {
-  tracker = createTracker(service);
+  tracker = suite.create();
   mount(tracker.state);
   await eventually(() => expect(tracker.state._tracking).toBe(true));
   return tracker;

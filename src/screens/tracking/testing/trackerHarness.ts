@@ -8,6 +8,7 @@ import {
   type ScriptedReply,
 } from '../../../api/testing/loopbackService';
 import { FakeShell } from '../../../app/fake/fakeShell';
+import { unmount } from '../../../app/fake/mount';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../../platform/fake/fakePreferences';
 import { trackingDialogs } from '../trackingDialogs';
@@ -50,6 +51,36 @@ export function createTracker(
   const shell = new FakeShell();
   const state = new TrackingPageState(shell, trackingDialogs);
   return { fake, shell, state, service };
+}
+
+/**
+ * Registers what every tracker suite needs: the loopback service for its lifetime, fake timers
+ * that leave the real event loop turning (loopback HTTP needs it), and the unmounting of the
+ * tracker a test left mounted. `create` builds that test's tracker (see `createTracker`).
+ */
+export function trackerSuite(): {
+  readonly service: ScriptedService;
+  create(stored?: Record<string, string>): Tracker;
+} {
+  const service = new ScriptedService();
+  let current: Tracker | undefined;
+  beforeAll(() => service.start());
+  afterAll(() => service.stop());
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+  afterEach(() => {
+    if (current?.state.mounted) unmount(current.state);
+    current = undefined;
+    jest.useRealTimers();
+  });
+  return {
+    service,
+    create: (stored) => {
+      current = createTracker(service, stored);
+      return current;
+    },
+  };
 }
 
 /**
