@@ -102,7 +102,7 @@ async function main(): Promise<void> {
 
   const { installFakePlatform } = await import('../src/platform/fake/fakePlatform');
   const { FakePreferences } = await import('../src/platform/fake/fakePreferences');
-  const { FetchHttpClient } = await import('../src/platform/web/fetchHttpClient');
+  const { FetchHttpClient } = await import('../src/platform/fetchHttpClient');
   const { systemClock } = await import('../src/platform/systemClock');
   const { TrackingPageState } = await import('../src/screens/tracking/trackingPageState');
   const { baseUrl } = await import('../src/api/config');

@@ -1,8 +1,9 @@
 /**
  * Package download figures of the web export against the local service on loopback, printed,
  * never asserted, for a package of 16 MiB and one of 150 MiB:
- * - the page's transfer throughput ("Actualizar" streams the body into the Origin Private File
- *   System) beside curl fetching the same file to disk in the same run, and their ratio;
+ * - the page's transfer throughput ("Actualizar" fetches the package in a worker and streams it
+ *   into the Origin Private File System), as the browser's network stack times the request,
+ *   beside curl fetching the same file to disk in the same run, and their ratio;
  * - the time until the verified file is offered as a download (transfer plus SHA-256);
  * - the peak JavaScript heap of the page (DevTools protocol, Runtime.getHeapUsage) and the peak
  *   resident size of the whole browser (all its processes), each with its value before the tap.

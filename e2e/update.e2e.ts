@@ -88,6 +88,9 @@ test.describe('self-update in the browser', () => {
       releaseNotes: 'Correcciones.',
       sizeBytes: 3 * 1024 * 1024 + 17,
     });
+    // The transfer and the writing each run in a worker of their own.
+    let workers = 0;
+    page.on('worker', () => workers++);
     await page.goto(appUrl);
     await expect(dialog(page)).toBeVisible();
 
@@ -100,9 +103,36 @@ test.describe('self-update in the browser', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect(await temporaryFiles(page)).toEqual(['tarvino-kelvora-102.apk']);
     expect(await service.received('download')).toHaveLength(1);
+    expect(workers).toBe(2);
   });
 
-  test('where the page may start no worker, the package is written from the page itself', async ({
+  for (const [what, fault, shown] of [
+    ['an error status', { status: 404 }, 'HttpError: El servidor respondió 404.'],
+    // The browser makes a GET again once when its connection breaks: every try is cut here.
+    ['connections cut before the answer', { drop: true }, 'TypeError: '],
+  ] as const) {
+    test(`a download that meets ${what} shows the failure, leaves no file and can be tried again`, async ({
+      page,
+      appUrl,
+      service,
+    }) => {
+      const manifest = await service.publish({ versionCode: 107, sizeBytes: 512 * 1024 });
+      await service.fault({ endpoint: 'download', ...fault, times: 10 });
+      await page.goto(appUrl);
+      await updateButton(page).click();
+      await expect(
+        dialog(page).getByText(`No se pudo preparar la actualización: ${shown}`, { exact: false }),
+      ).toBeVisible();
+      expect(await temporaryFiles(page)).toEqual([]);
+
+      await service.clearFaults();
+      const offered = page.waitForEvent('download');
+      await updateButton(page).click();
+      expect(await digestOfFile(await (await offered).path())).toBe(manifest.sha256);
+    });
+  }
+
+  test('where the page may start no worker, the package is fetched and written from the page itself', async ({
     page,
     appUrl,
     service,
@@ -119,7 +149,7 @@ test.describe('self-update in the browser', () => {
     expect(await temporaryFiles(page)).toEqual(['tarvino-kelvora-105.apk']);
   });
 
-  test('under a policy that forbids workers, the package is written from the page itself', async ({
+  test('under a policy that forbids workers, the package is fetched and written from the page itself', async ({
     page,
     appUrl,
     service,

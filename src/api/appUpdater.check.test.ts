@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { PlatformError } from '../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpClientFactory } from '../platform/types';
-import { FetchHttpClient } from '../platform/web/fetchHttpClient';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { AppUpdater } from './appUpdater';
 import { baseUrl, manifestUrl, serviceHost } from './config';
 import {

@@ -6,7 +6,11 @@ import { errorText } from '../platform/errorText';
 import { MissingHandlerError, PlatformError } from '../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../platform/fake/fakeUpdatesHost';
+import { FetchHttpClient } from '../platform/fetchHttpClient';
 import { TimeoutError } from '../platform/timeLimit';
+import type { HttpClient } from '../platform/types';
+import { SourceWorker } from '../platform/web/testing/sourceWorker';
+import { WorkerFetchHttpClient } from '../platform/web/workerFetchHttpClient';
 import { AppUpdater, type PackageDownloadLimits } from './appUpdater';
 import { baseUrl, maxPackageBytes } from './config';
 import { LoopbackHttpClients, ScriptedService } from './testing/loopbackService';
@@ -26,12 +30,16 @@ let clients: LoopbackHttpClients;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  clients = new LoopbackHttpClients(baseUrl, new ScriptedService());
-  fake = installFakePlatform({ platform: { http: clients } });
-  answerUpdatesHost(fake.updates, fake.files);
-});
+beforeEach(() => server.reset());
+
+/** The browser reads a package in a worker of its own; Android and older browsers in the page. */
+const bodyReaders: [string, () => HttpClient][] = [
+  ['read where it is asked for', () => new FetchHttpClient()],
+  [
+    'read in a browser worker',
+    () => new WorkerFetchHttpClient((source) => new SourceWorker(source) as unknown as Worker),
+  ],
+];
 
 function digestOf(chunks: readonly Uint8Array[]): string {
   const hash = sha256.create();
@@ -72,281 +80,324 @@ function expectCleanedUp(): void {
   expect(clients.clients.every((client) => client.closed)).toBe(true);
 }
 
-describe('a complete download', () => {
-  it('writes the body piece by piece to the versioned file and hands back its path', async () => {
-    const chunks = packageChunks(5, 64 * 1024);
-    server.answer(packagePath, { chunks });
-
-    const downloaded = await AppUpdater.download(manifestFor(chunks), limits);
-
-    expect(downloaded.path).toBe(target);
-    expectFileHolds(chunks);
-    expect(fake.files.files.get(target)!.length).toBeGreaterThan(1);
-    expect(fake.updates.callsOf('sha256')).toEqual([{ method: 'sha256', args: { path: target } }]);
-    expect(fake.files.openWriters).toBe(0);
-    expect(clients.clients).toHaveLength(1);
-    expect(clients.clients[0]!.closed).toBe(true);
+describe.each(bodyReaders)('a package %s', (_, makeClient) => {
+  beforeEach(() => {
+    clients = new LoopbackHttpClients(baseUrl, new ScriptedService(), makeClient);
+    fake = installFakePlatform({ platform: { http: clients } });
+    answerUpdatesHost(fake.updates, fake.files);
   });
 
-  it('names the file after the version code in decimal, also beyond 2^53', async () => {
-    const chunks = packageChunks(1, 10);
-    server.answer(packagePath, { chunks });
-    const manifest = new UpdateManifest({
-      ...manifestFor(chunks),
-      versionCode: 9007199254740993n,
+  describe('a complete download', () => {
+    it('writes the body piece by piece to the versioned file and hands back its path', async () => {
+      const chunks = packageChunks(5, 64 * 1024);
+      server.answer(packagePath, { chunks });
+
+      const downloaded = await AppUpdater.download(manifestFor(chunks), limits);
+
+      expect(downloaded.path).toBe(target);
+      expectFileHolds(chunks);
+      expect(fake.files.files.get(target)!.length).toBeGreaterThan(1);
+      expect(fake.updates.callsOf('sha256')).toEqual([
+        { method: 'sha256', args: { path: target } },
+      ]);
+      expect(fake.files.openWriters).toBe(0);
+      expect(clients.clients).toHaveLength(1);
+      expect(clients.clients[0]!.closed).toBe(true);
     });
-    const downloaded = await AppUpdater.download(manifest, limits);
-    expect(downloaded.path).toBe('/fake/cache/tarvino-kelvora-9007199254740993.apk');
-  });
 
-  it('accepts a digest that the host gives in upper case', async () => {
-    const chunks = packageChunks(2, 1000);
-    server.answer(packagePath, { chunks });
-    fake.updates.replyOnce('sha256', digestOf(chunks).toUpperCase());
-    await expect(AppUpdater.download(manifestFor(chunks), limits)).resolves.toEqual({
-      path: target,
+    it('names the file after the version code in decimal, also beyond 2^53', async () => {
+      const chunks = packageChunks(1, 10);
+      server.answer(packagePath, { chunks });
+      const manifest = new UpdateManifest({
+        ...manifestFor(chunks),
+        versionCode: 9007199254740993n,
+      });
+      const downloaded = await AppUpdater.download(manifest, limits);
+      expect(downloaded.path).toBe('/fake/cache/tarvino-kelvora-9007199254740993.apk');
+    });
+
+    it('accepts a digest that the host gives in upper case', async () => {
+      const chunks = packageChunks(2, 1000);
+      server.answer(packagePath, { chunks });
+      fake.updates.replyOnce('sha256', digestOf(chunks).toUpperCase());
+      await expect(AppUpdater.download(manifestFor(chunks), limits)).resolves.toEqual({
+        path: target,
+      });
+    });
+
+    it('follows a redirect that ends in 200', async () => {
+      const chunks = packageChunks(2, 1000);
+      server.answer('/viejo.apk', { redirectTo: packagePath }).answer(packagePath, { chunks });
+      await AppUpdater.download(manifestFor(chunks, '/viejo.apk'), limits);
+      expect(server.requests).toEqual(['/viejo.apk', packagePath]);
+      expectFileHolds(chunks);
+    });
+
+    it('a second download of the same version overwrites the first file from its start', async () => {
+      const first = packageChunks(4, 1000, 1);
+      server.answer(packagePath, { chunks: first });
+      await AppUpdater.download(manifestFor(first), limits);
+
+      const second = packageChunks(1, 500, 2);
+      server.answer(packagePath, { chunks: second });
+      await AppUpdater.download(manifestFor(second), limits);
+
+      expectFileHolds(second);
+    });
+
+    it('completes a slow but steady transfer that takes longer in all than the gap limit', async () => {
+      const chunks = packageChunks(6, 1000);
+      server.answer(packagePath, { chunks, gapMs: 150 });
+      const started = Date.now();
+      await AppUpdater.download(manifestFor(chunks), limits);
+      expect(Date.now() - started).toBeGreaterThan(limits.chunkGapMs * 2);
+      expectFileHolds(chunks);
+    });
+
+    it('does not count the time spent writing a piece against the gap limit', async () => {
+      const chunks = packageChunks(3, 1000);
+      server.answer(packagePath, { chunks });
+      fake.files.writeDelayMs = limits.chunkGapMs + 200;
+      await AppUpdater.download(manifestFor(chunks), limits);
+      expectFileHolds(chunks);
     });
   });
 
-  it('follows a redirect that ends in 200', async () => {
-    const chunks = packageChunks(2, 1000);
-    server.answer('/viejo.apk', { redirectTo: packagePath }).answer(packagePath, { chunks });
-    await AppUpdater.download(manifestFor(chunks, '/viejo.apk'), limits);
-    expect(server.requests).toEqual(['/viejo.apk', packagePath]);
-    expectFileHolds(chunks);
+  describe('a file that is slow to open', () => {
+    it('keeps every piece that arrived meanwhile and writes them first, in order', async () => {
+      const chunks = packageChunks(5, 4000);
+      server.answer(packagePath, { chunks, gapMs: 20 });
+      fake.files.openDelayMs = 250;
+      await AppUpdater.download(manifestFor(chunks), limits);
+      expectFileHolds(chunks);
+    });
+
+    it('a body that breaks while the file opens: the file is closed, deleted and the failure passed on', async () => {
+      const chunks = packageChunks(3, 1000);
+      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
+      fake.files.openDelayMs = 400;
+      const download = AppUpdater.download(manifestFor(chunks), { ...limits, chunkGapMs: 5_000 });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      server.reset(); // drops the open connection before the file is open
+      const failure = await failureOf(download);
+      expect(failure).not.toBeInstanceOf(TimeoutError);
+      expect(fake.files.deleted).toEqual([target]);
+      expectCleanedUp();
+    });
+
+    it('a file that cannot be opened passes that failure on and leaves nothing', async () => {
+      const chunks = packageChunks(2, 1000);
+      server.answer(packagePath, { chunks });
+      const error = new PlatformError('io', 'No se pudo crear el archivo.');
+      fake.files.openFailure = error;
+      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+      expect(failure).toBe(error);
+      expectCleanedUp();
+    });
   });
 
-  it('a second download of the same version overwrites the first file from its start', async () => {
-    const first = packageChunks(4, 1000, 1);
-    server.answer(packagePath, { chunks: first });
-    await AppUpdater.download(manifestFor(first), limits);
+  describe('the answer is refused before anything is written', () => {
+    it('a status other than 200 fails with the HTTP error that names it', async () => {
+      server.answer(packagePath, { status: 404, chunks: packageChunks(1, 10) });
+      const failure = await failureOf(AppUpdater.download(manifestFor([]), limits));
+      expect(failure).toBeInstanceOf(HttpError);
+      expect(errorText(failure)).toBe('HttpError: El servidor respondió 404.');
+      expect(fake.files.files.size).toBe(0);
+      expectCleanedUp();
+    });
 
-    const second = packageChunks(1, 500, 2);
-    server.answer(packagePath, { chunks: second });
-    await AppUpdater.download(manifestFor(second), limits);
+    it.each([
+      ['a declared length of 0', 0, []],
+      ['no declared length (a chunked answer)', null, packageChunks(2, 100)],
+      ['one byte more than 150 MiB', maxPackageBytes + 1, packageChunks(1, 100)],
+    ])('%s fails with the size error', async (_case, declaredLength, chunks) => {
+      server.answer(packagePath, { declaredLength, chunks, stallAfterChunks: chunks.length });
+      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(errorText(failure)).toBe('FormatError: El tamaño del APK no es válido.');
+      expect(fake.files.files.size).toBe(0);
+      expect(fake.files.deleted).toEqual([]);
+      expectCleanedUp();
+    });
 
-    expectFileHolds(second);
+    it('a declared length of exactly 150 MiB is accepted and copying starts', async () => {
+      const chunks = packageChunks(1, 64 * 1024);
+      server.answer(packagePath, { declaredLength: maxPackageBytes, chunks, stallAfterChunks: 1 });
+      let writtenBeforeFailure = 0;
+      const deleteFile = fake.files.delete.bind(fake.files);
+      fake.files.delete = async (path) => {
+        writtenBeforeFailure = fake.files.bytesOf(path)?.byteLength ?? 0;
+        await deleteFile(path);
+      };
+      // The short body stalls; what matters is that the size passed and bytes reached the file.
+      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+      expect(failure).toBeInstanceOf(TimeoutError);
+      expect(writtenBeforeFailure).toBe(64 * 1024);
+      expectCleanedUp();
+    });
   });
 
-  it('completes a slow but steady transfer that takes longer in all than the gap limit', async () => {
-    const chunks = packageChunks(6, 1000);
-    server.answer(packagePath, { chunks, gapMs: 150 });
-    const started = Date.now();
-    await AppUpdater.download(manifestFor(chunks), limits);
-    expect(Date.now() - started).toBeGreaterThan(limits.chunkGapMs * 2);
-    expectFileHolds(chunks);
-  });
+  describe('a failed run leaves no file behind', () => {
+    it('a server that stalls after the headers fails with the gap time-out and the partial file is deleted', async () => {
+      const chunks = packageChunks(3, 1000);
+      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
+      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+      expect(failure).toBeInstanceOf(TimeoutError);
+      expect(errorText(failure)).toBe(
+        'TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 300 ms.',
+      );
+      expect(fake.files.deleted).toEqual([target]);
+      expectCleanedUp();
+    });
 
-  it('does not count the time spent writing a piece against the gap limit', async () => {
-    const chunks = packageChunks(3, 1000);
-    server.answer(packagePath, { chunks });
-    fake.files.writeDelayMs = limits.chunkGapMs + 200;
-    await AppUpdater.download(manifestFor(chunks), limits);
-    expectFileHolds(chunks);
-  });
-});
+    it('a server that never answers fails with the response time-out', async () => {
+      server.answer(packagePath, { silent: true });
+      const failure = await failureOf(AppUpdater.download(manifestFor([]), limits));
+      expect(errorText(failure)).toBe(
+        'TimeoutError: La respuesta del servidor de descargas: se agotó el tiempo de espera de 1 s.',
+      );
+      expect(fake.files.files.size).toBe(0);
+      expectCleanedUp();
+    });
 
-describe('the answer is refused before anything is written', () => {
-  it('a status other than 200 fails with the HTTP error that names it', async () => {
-    server.answer(packagePath, { status: 404, chunks: packageChunks(1, 10) });
-    const failure = await failureOf(AppUpdater.download(manifestFor([]), limits));
-    expect(failure).toBeInstanceOf(HttpError);
-    expect(errorText(failure)).toBe('HttpError: El servidor respondió 404.');
-    expect(fake.files.files.size).toBe(0);
-    expectCleanedUp();
-  });
+    it('a digest that does not match deletes the file and fails with the mismatch error', async () => {
+      const chunks = packageChunks(2, 1000);
+      server.answer(packagePath, { chunks });
+      const manifest = new UpdateManifest({ ...manifestFor(chunks), sha256: 'f'.repeat(64) });
+      const failure = await failureOf(AppUpdater.download(manifest, limits));
+      expect(failure).toBeInstanceOf(FormatError);
+      expect(errorText(failure)).toBe(
+        'FormatError: La verificación de seguridad del archivo no coincidió.',
+      );
+      expect(fake.files.deleted).toEqual([target]);
+      expectCleanedUp();
+    });
 
-  it.each([
-    ['a declared length of 0', 0, []],
-    ['no declared length (a chunked answer)', null, packageChunks(2, 100)],
-    ['one byte more than 150 MiB', maxPackageBytes + 1, packageChunks(1, 100)],
-  ])('%s fails with the size error', async (_case, declaredLength, chunks) => {
-    server.answer(packagePath, { declaredLength, chunks, stallAfterChunks: chunks.length });
-    const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-    expect(failure).toBeInstanceOf(FormatError);
-    expect(errorText(failure)).toBe('FormatError: El tamaño del APK no es válido.');
-    expect(fake.files.files.size).toBe(0);
-    expect(fake.files.deleted).toEqual([]);
-    expectCleanedUp();
-  });
-
-  it('a declared length of exactly 150 MiB is accepted and copying starts', async () => {
-    const chunks = packageChunks(1, 64 * 1024);
-    server.answer(packagePath, { declaredLength: maxPackageBytes, chunks, stallAfterChunks: 1 });
-    let writtenBeforeFailure = 0;
-    const deleteFile = fake.files.delete.bind(fake.files);
-    fake.files.delete = async (path) => {
-      writtenBeforeFailure = fake.files.bytesOf(path)?.byteLength ?? 0;
-      await deleteFile(path);
-    };
-    // The short body stalls; what matters is that the size passed and bytes reached the file.
-    const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-    expect(failure).toBeInstanceOf(TimeoutError);
-    expect(writtenBeforeFailure).toBe(64 * 1024);
-    expectCleanedUp();
-  });
-});
-
-describe('a failed run leaves no file behind', () => {
-  it('a server that stalls after the headers fails with the gap time-out and the partial file is deleted', async () => {
-    const chunks = packageChunks(3, 1000);
-    server.answer(packagePath, { chunks, stallAfterChunks: 1 });
-    const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-    expect(failure).toBeInstanceOf(TimeoutError);
-    expect(errorText(failure)).toBe(
-      'TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 300 ms.',
-    );
-    expect(fake.files.deleted).toEqual([target]);
-    expectCleanedUp();
-  });
-
-  it('a server that never answers fails with the response time-out', async () => {
-    server.answer(packagePath, { silent: true });
-    const failure = await failureOf(AppUpdater.download(manifestFor([]), limits));
-    expect(errorText(failure)).toBe(
-      'TimeoutError: La respuesta del servidor de descargas: se agotó el tiempo de espera de 1 s.',
-    );
-    expect(fake.files.files.size).toBe(0);
-    expectCleanedUp();
-  });
-
-  it('a digest that does not match deletes the file and fails with the mismatch error', async () => {
-    const chunks = packageChunks(2, 1000);
-    server.answer(packagePath, { chunks });
-    const manifest = new UpdateManifest({ ...manifestFor(chunks), sha256: 'f'.repeat(64) });
-    const failure = await failureOf(AppUpdater.download(manifest, limits));
-    expect(failure).toBeInstanceOf(FormatError);
-    expect(errorText(failure)).toBe(
-      'FormatError: La verificación de seguridad del archivo no coincidió.',
-    );
-    expect(fake.files.deleted).toEqual([target]);
-    expectCleanedUp();
-  });
-
-  it.each([
-    ['no reply', null],
-    ['a reply that is not text', 12],
-  ])('the host giving %s counts as a mismatch', async (_case, reply) => {
-    const chunks = packageChunks(1, 100);
-    server.answer(packagePath, { chunks });
-    fake.updates.replyOnce('sha256', reply);
-    const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-    expect(errorText(failure)).toBe(
-      'FormatError: La verificación de seguridad del archivo no coincidió.',
-    );
-    expectCleanedUp();
-  });
-
-  it.each([
-    ['an error reply', new PlatformError('io', 'no se pudo leer')],
-    ['no sha256 method', new MissingHandlerError('com.tarvino.kelvora/updates', 'sha256')],
-  ])(
-    'the host failing with %s passes that very failure on and deletes the file',
-    async (_c, error) => {
+    it.each([
+      ['no reply', null],
+      ['a reply that is not text', 12],
+    ])('the host giving %s counts as a mismatch', async (_case, reply) => {
       const chunks = packageChunks(1, 100);
       server.answer(packagePath, { chunks });
-      fake.updates.failOnce('sha256', error);
+      fake.updates.replyOnce('sha256', reply);
+      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+      expect(errorText(failure)).toBe(
+        'FormatError: La verificación de seguridad del archivo no coincidió.',
+      );
+      expectCleanedUp();
+    });
+
+    it.each([
+      ['an error reply', new PlatformError('io', 'no se pudo leer')],
+      ['no sha256 method', new MissingHandlerError('com.tarvino.kelvora/updates', 'sha256')],
+    ])(
+      'the host failing with %s passes that very failure on and deletes the file',
+      async (_c, error) => {
+        const chunks = packageChunks(1, 100);
+        server.answer(packagePath, { chunks });
+        fake.updates.failOnce('sha256', error);
+        const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+        expect(failure).toBe(error);
+        expect(fake.files.deleted).toEqual([target]);
+        expectCleanedUp();
+      },
+    );
+
+    it('a file that cannot be written passes the platform failure on and is deleted', async () => {
+      const chunks = packageChunks(4, 1000);
+      server.answer(packagePath, { chunks, gapMs: 30 });
+      const error = new PlatformError('io', 'No queda espacio en el disco.');
+      fake.files.failWrites(1, error);
       const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
       expect(failure).toBe(error);
       expect(fake.files.deleted).toEqual([target]);
       expectCleanedUp();
-    },
-  );
+    });
 
-  it('a file that cannot be written passes the platform failure on and is deleted', async () => {
-    const chunks = packageChunks(4, 1000);
-    server.answer(packagePath, { chunks, gapMs: 30 });
-    const error = new PlatformError('io', 'No queda espacio en el disco.');
-    fake.files.failWrites(1, error);
-    const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-    expect(failure).toBe(error);
-    expect(fake.files.deleted).toEqual([target]);
-    expectCleanedUp();
+    it('a connection that breaks mid-body fails with the platform failure and is deleted', async () => {
+      const chunks = packageChunks(3, 1000);
+      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
+      const download = AppUpdater.download(manifestFor(chunks), { ...limits, chunkGapMs: 5_000 });
+      await waitFor(() => (fake.files.bytesOf(target)?.byteLength ?? 0) > 0);
+      server.reset(); // drops the open connection
+      const failure = await failureOf(download);
+      expect(failure).not.toBeInstanceOf(TimeoutError);
+      expect(failure).not.toBeInstanceOf(FormatError);
+      expect(fake.files.deleted).toEqual([target]);
+      expectCleanedUp();
+    });
+
+    it('deletes the file before it closes the client and passes the failure on', async () => {
+      const chunks = packageChunks(1, 100);
+      server.answer(packagePath, { chunks });
+      fake.updates.replyOnce('sha256', 'distinto');
+      const closedAtDeletion: boolean[] = [];
+      const deleteFile = fake.files.delete.bind(fake.files);
+      fake.files.delete = async (path) => {
+        closedAtDeletion.push(clients.clients[0]!.closed);
+        await deleteFile(path);
+      };
+      await failureOf(AppUpdater.download(manifestFor(chunks), limits));
+      expect(closedAtDeletion).toEqual([false]);
+      expectCleanedUp();
+    });
   });
 
-  it('a connection that breaks mid-body fails with the platform failure and is deleted', async () => {
-    const chunks = packageChunks(3, 1000);
-    server.answer(packagePath, { chunks, stallAfterChunks: 1 });
-    const download = AppUpdater.download(manifestFor(chunks), { ...limits, chunkGapMs: 5_000 });
-    await waitFor(() => (fake.files.bytesOf(target)?.byteLength ?? 0) > 0);
-    server.reset(); // drops the open connection
-    const failure = await failureOf(download);
-    expect(failure).not.toBeInstanceOf(TimeoutError);
-    expect(failure).not.toBeInstanceOf(FormatError);
-    expect(fake.files.deleted).toEqual([target]);
-    expectCleanedUp();
-  });
-
-  it('deletes the file before it closes the client and passes the failure on', async () => {
-    const chunks = packageChunks(1, 100);
-    server.answer(packagePath, { chunks });
-    fake.updates.replyOnce('sha256', 'distinto');
-    const closedAtDeletion: boolean[] = [];
-    const deleteFile = fake.files.delete.bind(fake.files);
-    fake.files.delete = async (path) => {
-      closedAtDeletion.push(clients.clients[0]!.closed);
-      await deleteFile(path);
-    };
-    await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-    expect(closedAtDeletion).toEqual([false]);
-    expectCleanedUp();
-  });
-});
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
-describe('the real limits, on a fake clock', () => {
-  // Only the timers are fake: sockets and the server keep running on the real event loop.
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
-  );
-  afterEach(() => jest.useRealTimers());
-
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
-  async function until(condition: () => boolean): Promise<void> {
-    while (!condition()) await turn();
-  }
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 20; i++) await turn();
+  async function waitFor(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
-  it('waits 30 s for the response, not a moment less', async () => {
-    server.answer(packagePath, { silent: true });
-    let failure: unknown = null;
-    void AppUpdater.download(manifestFor([])).catch((error: unknown) => (failure = error));
-    await until(() => server.requests.length === 1);
-
-    jest.advanceTimersByTime(29_999);
-    await settle();
-    expect(failure).toBeNull();
-    jest.advanceTimersByTime(1);
-    await until(() => failure !== null);
-    expect(errorText(failure)).toBe(
-      'TimeoutError: La respuesta del servidor de descargas: se agotó el tiempo de espera de 30 s.',
+  describe('the real limits, on a fake clock', () => {
+    // Only the timers are fake: sockets and the server keep running on the real event loop.
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
     );
-    await until(() => clients.clients[0]!.closed);
-    expectCleanedUp();
-  });
+    afterEach(() => jest.useRealTimers());
 
-  it('waits 90 s for the next piece, then deletes the partial file', async () => {
-    const chunks = packageChunks(2, 1000);
-    server.answer(packagePath, { chunks, stallAfterChunks: 1 });
-    let failure: unknown = null;
-    void AppUpdater.download(manifestFor(chunks)).catch((error: unknown) => (failure = error));
-    await until(() => (fake.files.bytesOf(target)?.byteLength ?? 0) > 0);
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    async function until(condition: () => boolean): Promise<void> {
+      while (!condition()) await turn();
+    }
+    async function settle(): Promise<void> {
+      for (let i = 0; i < 20; i++) await turn();
+    }
 
-    jest.advanceTimersByTime(89_999);
-    await settle();
-    expect(failure).toBeNull();
-    jest.advanceTimersByTime(1);
-    await until(() => failure !== null);
-    expect(errorText(failure)).toBe(
-      'TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 90 s.',
-    );
-    await until(() => clients.clients[0]!.closed);
-    expect(fake.files.deleted).toEqual([target]);
-    expectCleanedUp();
+    it('waits 30 s for the response, not a moment less', async () => {
+      server.answer(packagePath, { silent: true });
+      let failure: unknown = null;
+      void AppUpdater.download(manifestFor([])).catch((error: unknown) => (failure = error));
+      await until(() => server.requests.length === 1);
+
+      jest.advanceTimersByTime(29_999);
+      await settle();
+      expect(failure).toBeNull();
+      jest.advanceTimersByTime(1);
+      await until(() => failure !== null);
+      expect(errorText(failure)).toBe(
+        'TimeoutError: La respuesta del servidor de descargas: se agotó el tiempo de espera de 30 s.',
+      );
+      await until(() => clients.clients[0]!.closed);
+      expectCleanedUp();
+    });
+
+    it('waits 90 s for the next piece, then deletes the partial file', async () => {
+      const chunks = packageChunks(2, 1000);
+      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
+      let failure: unknown = null;
+      void AppUpdater.download(manifestFor(chunks)).catch((error: unknown) => (failure = error));
+      await until(() => (fake.files.bytesOf(target)?.byteLength ?? 0) > 0);
+
+      jest.advanceTimersByTime(89_999);
+      await settle();
+      expect(failure).toBeNull();
+      jest.advanceTimersByTime(1);
+      await until(() => failure !== null);
+      expect(errorText(failure)).toBe(
+        'TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 90 s.',
+      );
+      await until(() => clients.clients[0]!.closed);
+      expect(fake.files.deleted).toEqual([target]);
+      expectCleanedUp();
+    });
   });
 });

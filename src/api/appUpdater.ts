@@ -18,11 +18,16 @@ import {
   FormatError,
   HttpError,
 } from './update/downloadFailures';
+import { BodyPieces, takeWhilePending } from './update/bodyPieces';
 import { readManifestOffer } from './update/manifestOffer';
 import { decodeManifestText } from './update/manifestText';
 import { parseSourceJson } from './update/sourceJson';
 import { readVersionCode } from './update/valueText';
 import type { UpdateManifest } from './updateManifest';
+
+/** Body bytes that may wait in memory while the package's file opens. */
+const maxBytesReadWhileOpening = 8 * 1024 * 1024;
+const gapWhat = 'Los datos de la descarga';
 
 /** A package that was downloaded completely and whose digest matched its manifest. */
 export interface DownloadedPackage {
@@ -145,24 +150,38 @@ export class AppUpdater {
     path: string,
     chunkGapMs: number,
   ): Promise<void> {
-    const chunks = body[Symbol.asyncIterator]();
-    // Asking for a piece before the file is open, or before the last piece is written, keeps
-    // the transfer going while the disk works; at most one piece waits in memory.
-    let next = chunks.next();
-    next.catch(() => undefined);
-    const writer = await platform().files.openWrite(path);
+    const pieces = new BodyPieces(body[Symbol.asyncIterator]());
+    const opening = platform().files.openWrite(path);
+    let early: Awaited<ReturnType<typeof takeWhilePending>>;
     try {
-      for (;;) {
-        // The limit covers only the wait for a piece once the last one is written: a piece
-        // that arrived during the write is there at once.
-        const piece = await timeLimit(next, chunkGapMs, 'Los datos de la descarga');
-        if (piece.done === true) break;
-        next = chunks.next();
-        next.catch(() => undefined);
-        await writer.write(piece.value);
-      }
+      // Opening a file can take longer than a whole small package takes to arrive; the pieces
+      // that come meanwhile wait in memory, so the transfer does not stall.
+      early = await takeWhilePending(
+        pieces,
+        opening,
+        maxBytesReadWhileOpening,
+        chunkGapMs,
+        gapWhat,
+      );
     } catch (error) {
       // Let go of the file so that it can be deleted.
+      const writer = await opening.catch(() => null);
+      await writer?.close().catch(() => undefined);
+      throw error;
+    }
+    const writer = await opening;
+    try {
+      for (const piece of early.pieces) await writer.write(piece);
+      if (!early.ended) {
+        for (;;) {
+          // The limit covers only the wait for a piece once the last one is written: a piece
+          // that arrived during the write is there at once.
+          const piece = await pieces.take(chunkGapMs, gapWhat);
+          if (piece === null) break;
+          await writer.write(piece);
+        }
+      }
+    } catch (error) {
       await writer.close().catch(() => undefined);
       throw error;
     }

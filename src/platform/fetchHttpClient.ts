@@ -50,12 +50,11 @@ export class FetchHttpClient implements HttpClient {
   ): Promise<HttpStreamedResponse> {
     const { response, done } = await this.start(url, 'GET', headers);
     const received = headersOf(response);
-    const declared = received['content-length'];
     const stream = response.body;
     return {
       status: response.status,
       headers: received,
-      contentLength: declared !== undefined && /^[0-9]+$/.test(declared) ? Number(declared) : null,
+      contentLength: declaredLength(received),
       body: {
         async *[Symbol.asyncIterator]() {
           if (stream === null) return;
@@ -118,7 +117,7 @@ export class FetchHttpClient implements HttpClient {
 }
 
 /** The most a streamed body piece holds when the engine lets the reader bring the buffer. */
-const bodyBufferBytes = 1024 * 1024;
+export const bodyBufferBytes = 1024 * 1024;
 /** Enough for the pieces a writer keeps in flight; any more are left to the collector. */
 const maxSpareBodyBuffers = 16;
 /** Buffers that a body's pieces were read into and that nothing else refers to. */
@@ -147,6 +146,16 @@ export function returnBodyBuffer(buffer: ArrayBuffer): void {
   ) {
     spareBodyBuffers.push(buffer);
   }
+}
+
+/** Marks a buffer that a body piece was read into elsewhere (a worker) as `ownsBodyBuffer`'s. */
+export function adoptBodyBuffer(buffer: ArrayBuffer): void {
+  bodyBuffers.add(buffer);
+}
+
+/** A buffer given back through `returnBodyBuffer`, for a reader elsewhere to fill. */
+export function takeSpareBodyBuffer(): ArrayBuffer | undefined {
+  return spareBodyBuffers.pop();
 }
 
 async function* readPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
@@ -185,10 +194,16 @@ async function* readPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<U
 }
 
 /** Header names go out in lower case, whatever case the caller wrote them in. */
-function lowerCaseNames(headers: Readonly<Record<string, string>>): Record<string, string> {
+export function lowerCaseNames(headers: Readonly<Record<string, string>>): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) result[name.toLowerCase()] = value;
   return result;
+}
+
+/** The body's length as its Content-Length declares it; null when it declares none. */
+export function declaredLength(headers: HttpHeaders): number | null {
+  const declared = headers['content-length'];
+  return declared !== undefined && /^[0-9]+$/.test(declared) ? Number(declared) : null;
 }
 
 function headersOf(response: FetchedResponse): HttpHeaders {

@@ -63,7 +63,13 @@ export function writeWireAnswer(
     return;
   }
 
-  const file = answer.body.handle.createReadStream({ start: 0, end: sent - 1 });
+  // Large reads mean large socket writes, which a browser's network stack takes several times
+  // faster than the default 64 KiB pieces.
+  const file = answer.body.handle.createReadStream({
+    start: 0,
+    end: sent - 1,
+    highWaterMark: 1024 * 1024,
+  });
   response.on('close', () => file.destroy());
   file.on('data', (chunk) => {
     if (!response.write(chunk)) file.pause();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
 import type { HttpClient, HttpClientFactory } from '../../platform/types';
-import { FetchHttpClient } from '../../platform/web/fetchHttpClient';
+import { FetchHttpClient } from '../../platform/fetchHttpClient';
 
 /** A request as it reached the service: header names as sent, the body as raw bytes. */
 export interface ReceivedRequest {
@@ -131,7 +131,7 @@ function send(response: ServerResponse, reply: ScriptedReply): void {
  * Under the React Native preset the test's global fetch is Expo's native fetch, which has no
  * native side here. Node's own fetch lives on the global of Node's main context.
  */
-function installNodeFetch(): void {
+export function installNodeFetch(): void {
   const nodeFetch = runInThisContext('fetch') as typeof fetch;
   if (globalThis.fetch !== nodeFetch) {
     Object.defineProperty(globalThis, 'fetch', {
@@ -161,12 +161,13 @@ export class LoopbackHttpClients implements HttpClientFactory {
   constructor(
     private readonly serviceOrigin: string,
     private readonly service: ScriptedService,
+    private readonly makeClient: () => HttpClient = () => new FetchHttpClient(),
   ) {
     installNodeFetch();
   }
 
   create(): HttpClient {
-    const real = new FetchHttpClient();
+    const real = this.makeClient();
     const record: ClientRecord = { urls: [], closed: false, endedAtClose: null, ended: 0 };
     this.clients.push(record);
     const route = (url: string) => {

@@ -13,6 +13,10 @@ export class FakeFileSystem implements FileSystem {
   openWriters = 0;
   /** Every write from now on takes this long (real or fake timers, whichever run). */
   writeDelayMs = 0;
+  /** Opening a file takes this long. */
+  openDelayMs = 0;
+  /** The next open fails with this, and nothing is created. */
+  openFailure: unknown = null;
   private failWrite: { afterWrites: number; error: unknown } | null = null;
 
   constructor(readonly directory = '/fake/cache') {}
@@ -43,6 +47,14 @@ export class FakeFileSystem implements FileSystem {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
+    if (this.openDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.openDelayMs));
+    }
+    const failure = this.openFailure;
+    if (failure !== null) {
+      this.openFailure = null;
+      throw failure;
+    }
     const chunks: Uint8Array[] = [];
     this.files.set(path, chunks);
     this.openWriters++;

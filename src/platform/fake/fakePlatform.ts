@@ -1,7 +1,7 @@
 import { updatesChannelName } from '../channels';
+import { FetchHttpClient } from '../fetchHttpClient';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
-import { fetchHttpClients } from '../web/fetchHttpClient';
 import { FakeBarcodeScanner } from './fakeBarcodeScanner';
 import { FakeBattery } from './fakeBattery';
 import { FakeClock } from './fakeClock';
@@ -43,7 +43,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     location,
     scanner: new FakeBarcodeScanner(),
     battery,
-    http: fetchHttpClients,
+    // Real HTTP, over whatever fetch the test installed (a loopback server's, say).
+    http: { create: () => new FetchHttpClient() },
     files,
     random,
     clock,

@@ -1,9 +1,7 @@
-import { FetchHttpClient } from '../fetchHttpClient';
 import type { HttpClientFactory } from '../types';
+import { WorkerFetchHttpClient } from './workerFetchHttpClient';
 
-export { FetchHttpClient };
-
-/** HTTP in the browser (and in Node for tests) over the engine's own fetch. */
+/** HTTP in the browser: the engine's own fetch, with streamed transfers in a worker. */
 export const fetchHttpClients = {
-  create: () => new FetchHttpClient(),
+  create: () => new WorkerFetchHttpClient(),
 } satisfies HttpClientFactory;

@@ -1,11 +1,11 @@
 import { ownsBodyBuffer, returnBodyBuffer } from '../fetchHttpClient';
 import type { FileWriter } from '../types';
+import { startWorker, WorkerCalls, type WorkerReply } from './workerCalls';
 
 /**
  * The worker's side. A synchronous access handle, which only a worker may hold, writes straight
  * into the file; the page's FileSystemWritableFileStream goes through a swap file and the
- * browser process, several times slower. Kept as source text so the export needs no separate
- * worker bundle.
+ * browser process, several times slower.
  */
 const workerSource = `
 let handle = null;
@@ -50,30 +50,15 @@ onmessage = async (event) => {
 /** Writes handed to the worker but not yet confirmed, in bytes, before `write` waits. */
 const maxBytesInFlight = 8 * 1024 * 1024;
 
-type Reply = {
-  readonly id: number;
-  readonly ok: boolean;
-  readonly name?: string;
-  readonly message?: string;
+interface Reply extends WorkerReply {
   /** A body buffer the worker is done with, handed back to be read into again. */
   readonly buffer?: ArrayBuffer;
-};
+}
 
-/**
- * A worker ready to write one file; null where this browser allows no workers. Its failure is
- * watched from the start: a policy that forbids it shows only as a later error event.
- */
+/** A worker ready to write one file; null where this browser allows no workers. */
 export function startFileWorker(): FileWorker | null {
-  try {
-    const address = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
-    try {
-      return new FileWorker(new Worker(address));
-    } finally {
-      URL.revokeObjectURL(address);
-    }
-  } catch {
-    return null;
-  }
+  const worker = startWorker(workerSource);
+  return worker === null ? null : new FileWorker(new WorkerCalls<Reply>(worker));
 }
 
 /**
@@ -86,7 +71,7 @@ export async function openWorkerWriter(
   name: string,
 ): Promise<FileWriter | null> {
   try {
-    await worker.call({ kind: 'open', folder, name });
+    await worker.calls.call({ kind: 'open', folder, name });
   } catch {
     worker.end();
     return null;
@@ -95,45 +80,12 @@ export async function openWorkerWriter(
 }
 
 export class FileWorker {
-  private nextId = 0;
-  private readonly waiting = new Map<number, (reply: Reply) => void>();
   private readonly pending = new Set<Promise<void>>();
   private bytesInFlight = 0;
   private failure: Error | null = null;
-  /** The worker itself failed: nothing it was asked will be answered. */
-  private broken = false;
   private closed = false;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<Reply>) => {
-      const answer = this.waiting.get(event.data.id);
-      this.waiting.delete(event.data.id);
-      answer?.(event.data);
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.failAll(new Error(event.message || 'El proceso de escritura del archivo falló.'));
-    };
-  }
-
-  /** Completes with the buffer the worker handed back, if it did. */
-  call(
-    message: Record<string, unknown>,
-    transfer: Transferable[] = [],
-  ): Promise<ArrayBuffer | undefined> {
-    return new Promise<ArrayBuffer | undefined>((resolve, reject) => {
-      if (this.broken) {
-        reject(this.failure ?? new Error('El proceso de escritura del archivo terminó.'));
-        return;
-      }
-      const id = this.nextId++;
-      this.waiting.set(id, (reply) => {
-        if (reply.ok) resolve(reply.buffer);
-        else reject(replyError(reply));
-      });
-      this.worker.postMessage({ ...message, id }, transfer);
-    });
-  }
+  constructor(readonly calls: WorkerCalls<Reply>) {}
 
   writer(): FileWriter {
     return {
@@ -154,10 +106,10 @@ export class FileWorker {
         };
         const size = buffer.byteLength;
         this.bytesInFlight += size;
-        const written: Promise<void> = this.call(message, [buffer]).then(
-          (returned) => {
+        const written: Promise<void> = this.calls.call(message, [buffer]).then(
+          (reply) => {
             this.bytesInFlight -= size;
-            if (returned !== undefined) returnBodyBuffer(returned);
+            if (reply.buffer !== undefined) returnBodyBuffer(reply.buffer);
           },
           (error: unknown) => {
             this.bytesInFlight -= size;
@@ -176,7 +128,7 @@ export class FileWorker {
         this.closed = true;
         try {
           await Promise.all(this.pending);
-          await this.call({ kind: 'close' });
+          await this.calls.call({ kind: 'close' });
           this.throwIfFailed();
         } finally {
           this.end();
@@ -186,26 +138,10 @@ export class FileWorker {
   }
 
   end(): void {
-    this.worker.terminate();
+    this.calls.end();
   }
 
   private throwIfFailed(): void {
     if (this.failure !== null) throw this.failure;
   }
-
-  private failAll(error: Error): void {
-    this.broken = true;
-    this.failure ??= error;
-    for (const answer of this.waiting.values())
-      answer({ id: -1, ok: false, message: error.message });
-    this.waiting.clear();
-  }
-}
-
-function replyError(reply: Reply): Error {
-  const message = reply.message ?? 'No se pudo escribir el archivo.';
-  if (typeof DOMException !== 'undefined' && reply.name !== undefined) {
-    return new DOMException(message, reply.name);
-  }
-  return new Error(message);
 }

@@ -1,0 +1,102 @@
+import { BodyPieces, takeWhilePending } from './bodyPieces';
+
+/** A body whose pieces the test hands out one by one, or makes fail. */
+class ScriptedBody implements AsyncIterator<Uint8Array> {
+  private readonly waiting: ((result: IteratorResult<Uint8Array>) => void)[] = [];
+  private readonly failing: ((error: unknown) => void)[] = [];
+  pulls = 0;
+
+  next(): Promise<IteratorResult<Uint8Array>> {
+    this.pulls++;
+    return new Promise((resolve, reject) => {
+      this.waiting.push(resolve);
+      this.failing.push(reject);
+    });
+  }
+
+  give(size: number): void {
+    this.failing.shift();
+    this.waiting.shift()?.({ value: new Uint8Array(size), done: false });
+  }
+
+  end(): void {
+    this.failing.shift();
+    this.waiting.shift()?.({ value: undefined, done: true });
+  }
+
+  fail(error: unknown): void {
+    this.waiting.shift();
+    this.failing.shift()?.(error);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function gate(): { promise: Promise<void>; open(): void; refuse(error: unknown): void } {
+  let open = () => {};
+  let refuse: (error: unknown) => void = () => {};
+  const promise = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    refuse = reject;
+  });
+  return { promise, open, refuse };
+}
+
+describe('takeWhilePending', () => {
+  it('takes what arrives until the wait ends, and leaves the next piece to the caller', async () => {
+    const script = new ScriptedBody();
+    const body = new BodyPieces(script);
+    const opening = gate();
+    const early = takeWhilePending(body, opening.promise, 1_000, 1_000, 'cuerpo');
+    script.give(10);
+    await settle();
+    script.give(20);
+    await settle();
+    opening.open();
+    const taken = await early;
+    expect(taken.pieces.map((piece) => piece.byteLength)).toEqual([10, 20]);
+    expect(taken.ended).toBe(false);
+    script.give(30);
+    expect((await body.take(1_000, 'cuerpo'))?.byteLength).toBe(30);
+  });
+
+  it('stops taking once it holds the most it may, though the wait goes on', async () => {
+    const script = new ScriptedBody();
+    const body = new BodyPieces(script);
+    const early = takeWhilePending(body, new Promise(() => {}), 25, 1_000, 'cuerpo');
+    for (const size of [10, 10, 10]) {
+      script.give(size);
+      await settle();
+    }
+    expect((await early).pieces.map((piece) => piece.byteLength)).toEqual([10, 10, 10]);
+    // One more is being asked for, as always; none beyond it.
+    expect(script.pulls).toBe(4);
+  });
+
+  it('says so when the body ends during the wait', async () => {
+    const script = new ScriptedBody();
+    const early = takeWhilePending(new BodyPieces(script), new Promise(() => {}), 100, 1_000, 'x');
+    script.give(5);
+    await settle();
+    script.end();
+    const taken = await early;
+    expect(taken).toEqual({ pieces: [new Uint8Array(5)], ended: true });
+  });
+
+  it('fails with the body when a piece fails during the wait', async () => {
+    const script = new ScriptedBody();
+    const early = takeWhilePending(new BodyPieces(script), new Promise(() => {}), 100, 1_000, 'x');
+    const error = new TypeError('network error');
+    script.fail(error);
+    await expect(early).rejects.toBe(error);
+  });
+
+  it('a wait that fails ends the taking without failing it: the caller sees that failure itself', async () => {
+    const script = new ScriptedBody();
+    const opening = gate();
+    const early = takeWhilePending(new BodyPieces(script), opening.promise, 100, 1_000, 'x');
+    opening.promise.catch(() => undefined);
+    opening.refuse(new Error('no se pudo abrir'));
+    expect(await early).toEqual({ pieces: [], ended: false });
+  });
+});
