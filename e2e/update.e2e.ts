@@ -88,7 +88,7 @@ test.describe('self-update in the browser', () => {
       releaseNotes: 'Correcciones.',
       sizeBytes: 3 * 1024 * 1024 + 17,
     });
-    // The transfer and the writing each run in a worker of their own.
+    // The transfer, the writing and the digest each run in a worker of their own.
     let workers = 0;
     page.on('worker', () => workers++);
     await page.goto(appUrl);
@@ -103,7 +103,7 @@ test.describe('self-update in the browser', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect(await temporaryFiles(page)).toEqual(['tarvino-kelvora-102.apk']);
     expect(await service.received('download')).toHaveLength(1);
-    expect(workers).toBe(2);
+    expect(workers).toBe(3);
   });
 
   for (const [what, fault, shown] of [
@@ -132,7 +132,7 @@ test.describe('self-update in the browser', () => {
     });
   }
 
-  test('where the page may start no worker, the package is fetched and written from the page itself', async ({
+  test('where the page may start no worker, the package is fetched, written and verified from the page itself', async ({
     page,
     appUrl,
     service,
@@ -149,7 +149,7 @@ test.describe('self-update in the browser', () => {
     expect(await temporaryFiles(page)).toEqual(['tarvino-kelvora-105.apk']);
   });
 
-  test('under a policy that forbids workers, the package is fetched and written from the page itself', async ({
+  test('under a policy that forbids workers, the package is fetched, written and verified from the page itself', async ({
     page,
     appUrl,
     service,

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 
 import { PlatformError } from '../channels';
 import { createBrowserUpdatesChannel, fileDigest } from './browserUpdatesChannel';
+import { SourceWorker } from './testing/sourceWorker';
 
 const piece = 4 * 1024 * 1024;
 
@@ -27,15 +28,70 @@ function blobOf(content: Uint8Array) {
   return { file: file as unknown as Blob };
 }
 
+const sha256Of = (content: Uint8Array) => createHash('sha256').update(content).digest('hex');
+
+/** A worker of the digest's own source, run in this process. */
+const inWorker = (source: string) => new SourceWorker(source) as unknown as Worker;
+
 describe('fileDigest', () => {
-  it.each([0, 1, piece - 1, piece, piece + 1, 2 * piece + 5])(
-    'of %i bytes is the SHA-256 of the whole file, read as a stream',
-    async (size) => {
+  const sizes = [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, piece - 1, piece, piece + 1];
+  it.each(sizes)('of %i bytes, in a worker, is the SHA-256 of the whole file', async (size) => {
+    const content = bytes(size);
+    expect(await fileDigest(blobOf(content).file, inWorker)).toBe(sha256Of(content));
+  });
+
+  it('in a worker, is the same whatever pieces the file is read in', async () => {
+    const content = bytes(3 * 64 * 1024 + 77);
+    for (const cuts of [[1, 63, 64, 65, 1000], [55], [64 * 1024 + 1, 7, 130_000]]) {
+      const parts: Uint8Array[] = [];
+      let at = 0;
+      for (const cut of cuts) {
+        parts.push(content.subarray(at, at + cut));
+        at += cut;
+      }
+      parts.push(content.subarray(at));
+      const file = {
+        stream: () => ({
+          getReader: () => ({
+            read: async () => {
+              const value = parts.shift();
+              return value === undefined ? { done: true } : { value, done: false };
+            },
+          }),
+        }),
+      };
+      expect(await fileDigest(file as unknown as Blob, inWorker)).toBe(sha256Of(content));
+    }
+  });
+
+  it.each([
+    ['no worker runs here', () => null],
+    [
+      'the worker fails to start',
+      (source: string) => {
+        const worker = new SourceWorker(source);
+        worker.failToStart();
+        worker.postMessage = () => {};
+        return worker as unknown as Worker;
+      },
+    ],
+  ])('where %s, the page digests the file itself', async (_, start) => {
+    for (const size of [0, piece + 1, 2 * piece + 5]) {
       const content = bytes(size);
-      const { file } = blobOf(content);
-      expect(await fileDigest(file)).toBe(createHash('sha256').update(content).digest('hex'));
-    },
-  );
+      expect(await fileDigest(blobOf(content).file, start)).toBe(sha256Of(content));
+    }
+  });
+
+  it('a file that cannot be read fails with that failure, in a worker too', async () => {
+    const unreadable = new DOMException('El archivo ya no existe.', 'NotFoundError');
+    const file = {
+      stream: () => ({ getReader: () => ({ read: () => Promise.reject(unreadable) }) }),
+    };
+    await expect(fileDigest(file as unknown as Blob, inWorker)).rejects.toMatchObject({
+      name: 'NotFoundError',
+      message: 'El archivo ya no existe.',
+    });
+  });
 });
 
 describe('the browser updates channel', () => {
@@ -49,6 +105,7 @@ describe('the browser updates channel', () => {
     },
   };
   const channel = createBrowserUpdatesChannel(files, 100);
+  // Under Node no worker runs: the channel digests on the page.
 
   it('names the version code of the build', async () => {
     await expect(channel.invokeMethod('getAppVersion')).resolves.toEqual({ versionCode: 100 });

@@ -3,6 +3,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { LocalMethodChannel, requireArgument, updatesChannelName } from '../channels';
 import type { MethodChannel } from '../types';
+import { digestInWorker } from './digestWorker';
+import { WorkerFailedError } from './workerCalls';
 
 /** Where the browser build reads package files from. */
 export interface PackageFiles {
@@ -36,7 +38,25 @@ export function createBrowserUpdatesChannel(
   });
 }
 
-export async function fileDigest(file: Pick<Blob, 'stream'>): Promise<string> {
+/**
+ * The SHA-256 of `file` in lower-case hex: in a worker where one runs, else on the page. Either
+ * way the file is read as a stream of pieces.
+ */
+export async function fileDigest(
+  file: Blob,
+  startWorker?: (source: string) => Worker | null,
+): Promise<string> {
+  try {
+    const digest = await digestInWorker(file, startWorker);
+    if (digest !== null) return digest;
+  } catch (error) {
+    // A worker that never ran read nothing; any other failure is the file's own.
+    if (!(error instanceof WorkerFailedError)) throw error;
+  }
+  return pageDigest(file);
+}
+
+export async function pageDigest(file: Pick<Blob, 'stream'>): Promise<string> {
   const hash = sha256.create();
   const stream = file.stream();
   let reader: ReadableStreamBYOBReader;

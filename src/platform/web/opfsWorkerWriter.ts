@@ -48,7 +48,7 @@ onmessage = async (event) => {
 `;
 
 /** Writes handed to the worker but not yet confirmed, in bytes, before `write` waits. */
-const maxBytesInFlight = 8 * 1024 * 1024;
+const maxBytesInFlight = 4 * 1024 * 1024;
 
 interface Reply extends WorkerReply {
   /** A body buffer the worker is done with, handed back to be read into again. */

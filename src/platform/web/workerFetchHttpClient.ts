@@ -21,6 +21,7 @@ const maxBytesReadAhead = 8 * 1024 * 1024;
 const workerSource = `
 const bufferBytes = ${bodyBufferBytes};
 const maxQueuedBytes = ${maxBytesReadAhead};
+const scratchBytes = 256 * 1024;
 const spares = [];
 const ready = [];
 let current = null;
@@ -62,11 +63,22 @@ function answer() {
   }
 }
 
-async function pump(reader) {
+// Reads into one scratch buffer over and over where the stream lets the reader bring it, so
+// the transfer leaves no garbage behind; else takes the stream's own pieces.
+async function pump(body) {
+  let reader;
+  let scratch = null;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+    scratch = new ArrayBuffer(scratchBytes);
+  } catch {
+    reader = body.getReader();
+  }
   try {
     for (;;) {
-      const { value, done } = await reader.read();
+      const { value, done } = scratch === null ? await reader.read() : await reader.read(new Uint8Array(scratch));
       if (done) break;
+      if (scratch !== null) scratch = value.buffer;
       let at = 0;
       while (at < value.byteLength) {
         if (current === null) {
@@ -107,7 +119,7 @@ onmessage = async (event) => {
       const headers = {};
       response.headers.forEach((value, name) => { headers[name.toLowerCase()] = value; });
       if (response.body === null) ended = true;
-      else pump(response.body.getReader());
+      else pump(response.body);
       postMessage({ id: message.id, ok: true, status: response.status, headers });
     } catch (error) {
       fail(message.id, error);

@@ -40,20 +40,25 @@ export class SourceWorker {
   private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<unknown> {
     const response = await nodeFetch(input, { ...init, signal: this.transfers.signal });
     const body = response.body;
-    // The worker reads its body through a reader; this one counts what it hands out.
+    const count = <T extends ReadableStreamReadResult<Uint8Array>>(result: T): T => {
+      if (!result.done) this.bodyBytesRead += result.value.byteLength;
+      return result;
+    };
+    // The worker reads its body through a reader, bringing its own buffer where the body lets
+    // it, as a browser's does; this one counts what it hands out.
     const counted =
       body === null
         ? null
         : {
-            getReader: () => {
+            getReader: (options?: { mode: 'byob' }) => {
+              if (options?.mode === 'byob') {
+                const reader = body.getReader({ mode: 'byob' });
+                return {
+                  read: async (view: Uint8Array<ArrayBuffer>) => count(await reader.read(view)),
+                };
+              }
               const reader = body.getReader();
-              return {
-                read: async () => {
-                  const result = await reader.read();
-                  if (!result.done) this.bodyBytesRead += result.value.byteLength;
-                  return result;
-                },
-              };
+              return { read: async () => count(await reader.read()) };
             },
           };
     return { status: response.status, headers: response.headers, body: counted };
