@@ -180,7 +180,8 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
       await new Promise((resolve) => setTimeout(resolve, 150));
       server.reset(); // drops the open connection before the file is open
       const failure = await failureOf(download);
-      expect(failure).not.toBeInstanceOf(TimeoutError);
+      // The engine's own failure (of Node's realm here), whichever side read the body.
+      expect(failure).toMatchObject({ name: 'TypeError' });
       expect(fake.files.deleted).toEqual([target]);
       expectCleanedUp();
     });

@@ -154,7 +154,7 @@ export interface HttpStreamedResponse {
   readonly headers: HttpHeaders;
   /** The declared Content-Length; null when the response declares none. */
   readonly contentLength: number | null;
-  /** Pulled chunk by chunk; nothing is read ahead while the caller handles a chunk. */
+  /** Pulled chunk by chunk; a client reads ahead at most a few MiB, never the whole body. */
   readonly body: AsyncIterable<Uint8Array>;
 }
 

@@ -15,8 +15,12 @@ class ScriptedBody implements AsyncIterator<Uint8Array> {
   }
 
   give(size: number): void {
+    this.giveIn(new Uint8Array(size));
+  }
+
+  giveIn(piece: Uint8Array): void {
     this.failing.shift();
-    this.waiting.shift()?.({ value: new Uint8Array(size), done: false });
+    this.waiting.shift()?.({ value: piece, done: false });
   }
 
   end(): void {
@@ -71,6 +75,22 @@ describe('takeWhilePending', () => {
     expect((await early).pieces.map((piece) => piece.byteLength)).toEqual([10, 10, 10]);
     // One more is being asked for, as always; none beyond it.
     expect(script.pulls).toBe(4);
+  });
+
+  it('counts what each piece holds: its whole buffer, not only its bytes', async () => {
+    const script = new ScriptedBody();
+    const early = takeWhilePending(
+      new BodyPieces(script),
+      new Promise(() => {}),
+      3_000,
+      1_000,
+      'x',
+    );
+    for (let i = 0; i < 5; i++) {
+      script.giveIn(new Uint8Array(new ArrayBuffer(1_000), 0, 10));
+      await settle();
+    }
+    expect((await early).pieces).toHaveLength(3);
   });
 
   it('says so when the body ends during the wait', async () => {

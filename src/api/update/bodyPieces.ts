@@ -36,9 +36,9 @@ export class BodyPieces {
 }
 
 /**
- * Takes the pieces that arrive while `pending` has not settled, up to `maxBytes` of them, so
- * that a transfer does not stall while, say, its file opens. Stops at the end of the body; a
- * failing piece fails it.
+ * Takes the pieces that arrive while `pending` has not settled, holding up to `maxBytes` of
+ * memory, so that a transfer does not stall while, say, its file opens. Stops at the end of the
+ * body; a failing piece fails it.
  */
 export async function takeWhilePending(
   body: BodyPieces,
@@ -60,7 +60,8 @@ export async function takeWhilePending(
     const piece = await body.take(limitMs, what);
     if (piece === null) return { pieces, ended: true };
     pieces.push(piece);
-    bytes += piece.byteLength;
+    // What a piece holds is its whole buffer, which may be much more than its own bytes.
+    bytes += Math.max(piece.byteLength, piece.buffer.byteLength);
   }
   return { pieces, ended: false };
 }

@@ -37,7 +37,7 @@ describe('fileDigest', () => {
   const sizes = [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, piece - 1, piece, piece + 1];
   it.each(sizes)('of %i bytes, in a worker, is the SHA-256 of the whole file', async (size) => {
     const content = bytes(size);
-    expect(await fileDigest(blobOf(content).file, inWorker)).toBe(sha256Of(content));
+    expect(await fileDigest(new NodeBlob([content]) as Blob, inWorker)).toBe(sha256Of(content));
   });
 
   it('in a worker, is the same whatever pieces the file is read in', async () => {
@@ -50,17 +50,9 @@ describe('fileDigest', () => {
         at += cut;
       }
       parts.push(content.subarray(at));
-      const file = {
-        stream: () => ({
-          getReader: () => ({
-            read: async () => {
-              const value = parts.shift();
-              return value === undefined ? { done: true } : { value, done: false };
-            },
-          }),
-        }),
-      };
-      expect(await fileDigest(file as unknown as Blob, inWorker)).toBe(sha256Of(content));
+      // Node's Blob hands out its parts one by one, as pieces of the stream.
+      const file = new NodeBlob(parts) as Blob;
+      expect(await fileDigest(file, inWorker)).toBe(sha256Of(content));
     }
   });
 
@@ -71,7 +63,6 @@ describe('fileDigest', () => {
       (source: string) => {
         const worker = new SourceWorker(source);
         worker.failToStart();
-        worker.postMessage = () => {};
         return worker as unknown as Worker;
       },
     ],
@@ -84,10 +75,12 @@ describe('fileDigest', () => {
 
   it('a file that cannot be read fails with that failure, in a worker too', async () => {
     const unreadable = new DOMException('El archivo ya no existe.', 'NotFoundError');
-    const file = {
-      stream: () => ({ getReader: () => ({ read: () => Promise.reject(unreadable) }) }),
-    };
-    await expect(fileDigest(file as unknown as Blob, inWorker)).rejects.toMatchObject({
+    // A real file whose stream fails, as one removed from under the reader does.
+    const file = new NodeBlob([bytes(100)]) as Blob;
+    Object.defineProperty(file, 'stream', {
+      value: () => ({ getReader: () => ({ read: () => Promise.reject(unreadable) }) }),
+    });
+    await expect(fileDigest(file, inWorker)).rejects.toMatchObject({
       name: 'NotFoundError',
       message: 'El archivo ya no existe.',
     });

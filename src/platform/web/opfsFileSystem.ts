@@ -1,3 +1,4 @@
+import { ownsBodyBuffer, returnBodyBuffer } from '../fetchHttpClient';
 import { temporaryFileName } from '../temporaryFileName';
 import type { FileSystem, FileWriter } from '../types';
 import { openWorkerWriter, startFileWorker, type FileWorker } from './opfsWorkerWriter';
@@ -35,8 +36,12 @@ export class OpfsFileSystem implements FileSystem {
     const writable = await handle.createWritable({ keepExistingData: false });
     let closed = false;
     return {
-      // Body pieces come from fetch, over ordinary (never shared) buffers.
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      // Body pieces come from fetch, over ordinary (never shared) buffers. Once written, a
+      // piece's own buffer goes back to be read into again.
+      write: async (chunk) => {
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        if (ownsBodyBuffer(chunk)) returnBodyBuffer(chunk.buffer);
+      },
       close: async () => {
         if (closed) return;
         closed = true;

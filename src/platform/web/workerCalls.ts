@@ -37,9 +37,12 @@ export class WorkerCalls<Reply extends WorkerReply> {
   private nextId = 0;
   private readonly waiting = new Map<number, (reply: Reply | Error) => void>();
   private failure: Error | null = null;
+  /** Whether any message came from the worker: its source ran. */
+  heardFrom = false;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<Reply>) => {
+      this.heardFrom = true;
       const answer = this.waiting.get(event.data.id);
       this.waiting.delete(event.data.id);
       answer?.(event.data);
@@ -49,6 +52,10 @@ export class WorkerCalls<Reply extends WorkerReply> {
       this.failAll(
         new WorkerFailedError(event.message || 'El proceso auxiliar del navegador falló.'),
       );
+    };
+    // A reply that cannot be read here will never be answered otherwise.
+    worker.onmessageerror = () => {
+      this.failAll(new WorkerFailedError('Una respuesta del proceso auxiliar no se pudo leer.'));
     };
   }
 
@@ -65,7 +72,13 @@ export class WorkerCalls<Reply extends WorkerReply> {
         else if (reply.ok) resolve(reply);
         else reject(replyError(reply));
       });
-      this.worker.postMessage({ ...message, id }, transfer);
+      try {
+        this.worker.postMessage({ ...message, id }, transfer);
+      } catch (error) {
+        // Nothing was sent (a value that cannot be copied, say): nothing will answer.
+        this.waiting.delete(id);
+        reject(error);
+      }
     });
   }
 

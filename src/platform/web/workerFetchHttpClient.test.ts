@@ -79,6 +79,17 @@ describe('a streamed GET run in a worker', () => {
     client.close();
   }, 20_000);
 
+  it('hands a small piece over in a buffer of its own size, not a whole gathering buffer', async () => {
+    const chunks = packageChunks(4, 1000);
+    server.answer('/p.apk', { chunks, gapMs: 30 });
+    const client = workerClient();
+    const response = await client.getStreamed(server.url('/p.apk'));
+    const buffers: number[] = [];
+    for await (const piece of response.body) buffers.push(piece.buffer.byteLength);
+    expect(buffers.reduce((total, size) => total + size, 0)).toBe(4000);
+    client.close();
+  });
+
   it('passes an error status and a body without a declared length as they are', async () => {
     server.answer('/falta.apk', { status: 404, chunks: [new TextEncoder().encode('no')] });
     server.answer('/sin-largo.apk', { chunks: packageChunks(2, 100), declaredLength: null });
@@ -135,8 +146,6 @@ describe('where no worker runs, the page makes the request itself', () => {
       (source: string) => {
         const worker = new SourceWorker(source);
         worker.failToStart();
-        // Nothing it is asked is ever answered, as with a worker that never loaded.
-        worker.postMessage = () => {};
         return worker as unknown as Worker;
       },
     ],
@@ -147,6 +156,25 @@ describe('where no worker runs, the page makes the request itself', () => {
     const response = await client.getStreamed(server.url('/p.apk'));
     expect(response.status).toBe(200);
     expect(joined(await piecesOf(response)).equals(joined(chunks))).toBe(true);
+    expect(server.requests).toEqual(['/p.apk']);
+    client.close();
+  });
+});
+
+describe('a worker that fails once it runs', () => {
+  it('passes the failure on and makes no second request: the first may have gone out', async () => {
+    let release = () => {};
+    server.answer('/p.apk', {
+      chunks: packageChunks(1, 100),
+      heldUntil: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const client = workerClient();
+    const asking = client.getStreamed(server.url('/p.apk'));
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    workers[0]!.fail();
+    await expect(asking).rejects.toMatchObject({ name: 'WorkerFailedError' });
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.requests).toEqual(['/p.apk']);
     client.close();
   });

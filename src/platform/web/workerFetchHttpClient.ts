@@ -15,8 +15,9 @@ const maxBytesReadAhead = 8 * 1024 * 1024;
 /**
  * The worker's side: it makes the request and reads the body on a thread of its own, so the
  * transfer runs at the network's pace whatever the page is drawing. What arrives is gathered
- * into buffers of ${bodyBufferBytes} bytes; each request for a piece takes all that is gathered,
- * so pieces are small while the page keeps up and grow when it does not.
+ * into buffers of `bodyBufferBytes` (1 MiB); each request for a piece takes the oldest full
+ * buffer, or what has been gathered so far, so pieces are small while the page keeps up and
+ * grow when it does not.
  */
 const workerSource = `
 const bufferBytes = ${bodyBufferBytes};
@@ -39,8 +40,13 @@ function fail(id, error) {
 function answer() {
   if (waitingId === null) return;
   if (ready.length === 0 && filled > 0) {
-    ready.push({ buffer: current, length: filled });
-    current = null;
+    // A buffer far from full goes as a copy of its own size, so that small pieces held by the
+    // page do not each hold a whole buffer; the buffer stays here to be filled again.
+    if (filled < bufferBytes / 4) ready.push({ buffer: current.slice(0, filled), length: filled });
+    else {
+      ready.push({ buffer: current, length: filled });
+      current = null;
+    }
     filled = 0;
   }
   const id = waitingId;
@@ -105,6 +111,9 @@ async function pump(body) {
   }
   answer();
 }
+
+// Tells the page that this source runs: from then on a failure may come after the request.
+postMessage({ id: -1, ok: true });
 
 onmessage = async (event) => {
   const message = event.data;
@@ -182,8 +191,9 @@ export class WorkerFetchHttpClient implements HttpClient {
       head = await transfer.call({ kind: 'get', url, headers: lowerCaseNames(headers) });
     } catch (error) {
       finish();
-      // A worker that never ran made no request: the page makes it instead.
-      if (error instanceof WorkerFailedError && !this.closed) {
+      // A worker that never ran made no request: the page makes it instead. One that ran may
+      // have sent it, and its failure is passed on.
+      if (error instanceof WorkerFailedError && !transfer.heardFrom && !this.closed) {
         return this.inPage.getStreamed(url, headers);
       }
       throw error;

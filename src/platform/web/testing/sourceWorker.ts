@@ -20,6 +20,7 @@ export class SourceWorker {
   /** Body bytes the worker has read from its responses so far. */
   bodyBytesRead = 0;
   private readonly deliver: Listener;
+  private deliverToPage = true;
   private readonly transfers = new AbortController();
 
   constructor(source: string) {
@@ -32,7 +33,12 @@ export class SourceWorker {
       fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<unknown>,
     ) => Listener;
     this.deliver = run(
-      (data, transfer = []) => this.later(() => this.onmessage?.({ data: moved(data, transfer) })),
+      (data, transfer = []) => {
+        const message = moved(data, transfer);
+        this.later(() => {
+          if (this.deliverToPage) this.onmessage?.({ data: message });
+        });
+      },
       (input, init) => this.fetch(input, init),
     );
   }
@@ -74,8 +80,18 @@ export class SourceWorker {
     this.transfers.abort();
   }
 
-  /** As a worker that failed to load reports it. */
+  /**
+   * As a worker that failed to load reports it: nothing it is sent runs, and an error event
+   * follows.
+   */
   failToStart(message = 'Refused to create a worker'): void {
+    this.postMessage = () => {};
+    this.deliverToPage = false;
+    this.fail(message);
+  }
+
+  /** An error escapes the worker's code, as a script error of a running worker shows. */
+  fail(message = 'Uncaught Error'): void {
     this.later(() => this.onerror?.({ message, preventDefault: () => {} }));
   }
 
@@ -91,6 +107,8 @@ export class SourceWorker {
  * its own with the same bytes, and the sender's is detached, as a transfer leaves it.
  */
 function moved(data: unknown, transfer: readonly ArrayBuffer[]): unknown {
+  // What a browser cannot copy (a function, a detached buffer) fails here as it would there.
+  structuredClone(data);
   if (transfer.length === 0 || typeof data !== 'object' || data === null) return data;
   const copies = new Map<ArrayBuffer, ArrayBuffer>();
   for (const buffer of transfer) {
