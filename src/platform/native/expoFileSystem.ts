@@ -1,5 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { ownsBodyBuffer, returnBodyBuffer } from '../fetchHttpClient';
 import { temporaryFileName } from '../temporaryFileName';
 import type { FileSystem, FileWriter } from '../types';
 import { platformErrorOf } from './expoCodedError';
@@ -39,7 +40,13 @@ export const expoFileSystem = {
       const handle = file.open(FileMode.Truncate);
       let closed = false;
       return {
-        write: (chunk: Uint8Array) => attempt(() => handle.writeBytes(chunk)),
+        write: (chunk: Uint8Array) =>
+          attempt(() => {
+            handle.writeBytes(chunk);
+            // The write copied the bytes out before it returned: a body piece's own buffer
+            // goes back to be read into again.
+            if (ownsBodyBuffer(chunk)) returnBodyBuffer(chunk.buffer);
+          }),
         close: () =>
           attempt(() => {
             if (closed) return;
