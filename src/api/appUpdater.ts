@@ -27,7 +27,6 @@ import type { UpdateManifest } from './updateManifest';
 
 /** Body bytes that may wait in memory while the package's file opens. */
 const maxBytesReadWhileOpening = 8 * 1024 * 1024;
-const gapWhat = 'Los datos de la descarga';
 
 /** A package that was downloaded completely and whose digest matched its manifest. */
 export interface DownloadedPackage {
@@ -150,19 +149,17 @@ export class AppUpdater {
     path: string,
     chunkGapMs: number,
   ): Promise<void> {
-    const pieces = new BodyPieces(body[Symbol.asyncIterator]());
+    const pieces = new BodyPieces(
+      body[Symbol.asyncIterator](),
+      chunkGapMs,
+      'Los datos de la descarga',
+    );
     const opening = platform().files.openWrite(path);
     let early: Awaited<ReturnType<typeof takeWhilePending>>;
     try {
       // Opening a file can take longer than a whole small package takes to arrive; the pieces
       // that come meanwhile wait in memory, so the transfer does not stall.
-      early = await takeWhilePending(
-        pieces,
-        opening,
-        maxBytesReadWhileOpening,
-        chunkGapMs,
-        gapWhat,
-      );
+      early = await takeWhilePending(pieces, opening, maxBytesReadWhileOpening);
     } catch (error) {
       // Let go of the file so that it can be deleted.
       const writer = await opening.catch(() => null);
@@ -176,7 +173,7 @@ export class AppUpdater {
         for (;;) {
           // The limit covers only the wait for a piece once the last one is written: a piece
           // that arrived during the write is there at once.
-          const piece = await pieces.take(chunkGapMs, gapWhat);
+          const piece = await pieces.take();
           if (piece === null) break;
           await writer.write(piece);
         }

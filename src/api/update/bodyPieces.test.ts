@@ -49,9 +49,9 @@ function gate(): { promise: Promise<void>; open(): void; refuse(error: unknown):
 describe('takeWhilePending', () => {
   it('takes what arrives until the wait ends, and leaves the next piece to the caller', async () => {
     const script = new ScriptedBody();
-    const body = new BodyPieces(script);
+    const body = new BodyPieces(script, 1_000, 'cuerpo');
     const opening = gate();
-    const early = takeWhilePending(body, opening.promise, 1_000, 1_000, 'cuerpo');
+    const early = takeWhilePending(body, opening.promise, 1_000);
     script.give(10);
     await settle();
     script.give(20);
@@ -61,13 +61,13 @@ describe('takeWhilePending', () => {
     expect(taken.pieces.map((piece) => piece.byteLength)).toEqual([10, 20]);
     expect(taken.ended).toBe(false);
     script.give(30);
-    expect((await body.take(1_000, 'cuerpo'))?.byteLength).toBe(30);
+    expect((await body.take())?.byteLength).toBe(30);
   });
 
   it('stops taking once it holds the most it may, though the wait goes on', async () => {
     const script = new ScriptedBody();
-    const body = new BodyPieces(script);
-    const early = takeWhilePending(body, new Promise(() => {}), 25, 1_000, 'cuerpo');
+    const body = new BodyPieces(script, 1_000, 'cuerpo');
+    const early = takeWhilePending(body, new Promise(() => {}), 25);
     for (const size of [10, 10, 10]) {
       script.give(size);
       await settle();
@@ -80,11 +80,9 @@ describe('takeWhilePending', () => {
   it('counts what each piece holds: its whole buffer, not only its bytes', async () => {
     const script = new ScriptedBody();
     const early = takeWhilePending(
-      new BodyPieces(script),
+      new BodyPieces(script, 1_000, 'cuerpo'),
       new Promise(() => {}),
       3_000,
-      1_000,
-      'x',
     );
     for (let i = 0; i < 5; i++) {
       script.giveIn(new Uint8Array(new ArrayBuffer(1_000), 0, 10));
@@ -95,7 +93,11 @@ describe('takeWhilePending', () => {
 
   it('says so when the body ends during the wait', async () => {
     const script = new ScriptedBody();
-    const early = takeWhilePending(new BodyPieces(script), new Promise(() => {}), 100, 1_000, 'x');
+    const early = takeWhilePending(
+      new BodyPieces(script, 1_000, 'cuerpo'),
+      new Promise(() => {}),
+      100,
+    );
     script.give(5);
     await settle();
     script.end();
@@ -105,7 +107,11 @@ describe('takeWhilePending', () => {
 
   it('fails with the body when a piece fails during the wait', async () => {
     const script = new ScriptedBody();
-    const early = takeWhilePending(new BodyPieces(script), new Promise(() => {}), 100, 1_000, 'x');
+    const early = takeWhilePending(
+      new BodyPieces(script, 1_000, 'cuerpo'),
+      new Promise(() => {}),
+      100,
+    );
     const error = new TypeError('network error');
     script.fail(error);
     await expect(early).rejects.toBe(error);
@@ -114,7 +120,7 @@ describe('takeWhilePending', () => {
   it('a wait that fails ends the taking without failing it: the caller sees that failure itself', async () => {
     const script = new ScriptedBody();
     const opening = gate();
-    const early = takeWhilePending(new BodyPieces(script), opening.promise, 100, 1_000, 'x');
+    const early = takeWhilePending(new BodyPieces(script, 1_000, 'cuerpo'), opening.promise, 100);
     opening.promise.catch(() => undefined);
     opening.refuse(new Error('no se pudo abrir'));
     expect(await early).toEqual({ pieces: [], ended: false });

@@ -7,13 +7,18 @@ import { timeLimit } from '../../platform/timeLimit';
 export class BodyPieces {
   private next: Promise<IteratorResult<Uint8Array>>;
 
-  constructor(private readonly pieces: AsyncIterator<Uint8Array>) {
+  /** Each wait for a piece lasts at most `limitMs`; `what` names the wait in its time-out. */
+  constructor(
+    private readonly pieces: AsyncIterator<Uint8Array>,
+    private readonly limitMs: number,
+    private readonly what: string,
+  ) {
     this.next = this.pull();
   }
 
-  /** The next piece, or null at the end of the body; fails when it takes longer than `limitMs`. */
-  async take(limitMs: number, what: string): Promise<Uint8Array | null> {
-    const result = await timeLimit(this.next, limitMs, what);
+  /** The next piece, or null at the end of the body; fails when it takes longer than the limit. */
+  async take(): Promise<Uint8Array | null> {
+    const result = await timeLimit(this.next, this.limitMs, this.what);
     if (result.done === true) return null;
     this.next = this.pull();
     return result.value;
@@ -44,8 +49,6 @@ export async function takeWhilePending(
   body: BodyPieces,
   pending: Promise<unknown>,
   maxBytes: number,
-  limitMs: number,
-  what: string,
 ): Promise<{ readonly pieces: Uint8Array[]; readonly ended: boolean }> {
   const settled = pending.then(
     () => 'settled' as const,
@@ -57,7 +60,7 @@ export async function takeWhilePending(
     // When both are there, the settled one wins: nothing more is held than needed.
     const first = await Promise.race([settled, body.arrived().then(() => 'piece' as const)]);
     if (first === 'settled') break;
-    const piece = await body.take(limitMs, what);
+    const piece = await body.take();
     if (piece === null) return { pieces, ended: true };
     pieces.push(piece);
     // What a piece holds is its whole buffer, which may be much more than its own bytes.

@@ -56,7 +56,7 @@ export async function fileDigest(
   return pageDigest(file);
 }
 
-export async function pageDigest(file: Pick<Blob, 'stream'>): Promise<string> {
+async function pageDigest(file: Pick<Blob, 'stream'>): Promise<string> {
   const hash = sha256.create();
   const stream = file.stream();
   let reader: ReadableStreamBYOBReader;

@@ -1,11 +1,11 @@
-import { startWorker, WorkerCalls, type WorkerReply } from './workerCalls';
+import { startWorker, WorkerCalls, workerHelpersSource, type WorkerReply } from './workerCalls';
 
 /**
  * SHA-256 (FIPS 180-4) over a file, as worker source text. A package of 150 MiB takes seconds
  * to digest; on a thread of its own that leaves the page free to draw its progress meanwhile.
  * The file is read as a stream of pieces; nothing holds more than one piece of it.
  */
-export const digestWorkerSource = `
+export const digestWorkerSource = `${workerHelpersSource}
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
   0xd807aa98, 0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174,
@@ -110,25 +110,15 @@ onmessage = async (event) => {
   const message = event.data;
   try {
     const hash = createSha256();
-    const stream = message.file.stream();
-    // One buffer, filled again and again where the stream takes it: nothing left to collect.
-    let reader;
-    let buffer = null;
-    try {
-      reader = stream.getReader({ mode: 'byob' });
-      buffer = new ArrayBuffer(1024 * 1024);
-    } catch {
-      reader = stream.getReader();
-    }
+    const reader = pieceReader(message.file.stream(), 1024 * 1024);
     for (;;) {
-      const { value, done } = buffer === null ? await reader.read() : await reader.read(new Uint8Array(buffer));
+      const { value, done } = await reader.read();
       if (done) break;
-      if (buffer !== null) buffer = value.buffer;
       hash.update(value);
     }
     postMessage({ id: message.id, ok: true, digest: hash.hex() });
   } catch (error) {
-    postMessage({ id: message.id, ok: false, name: error && error.name, message: String((error && error.message) || error) });
+    postFailure(message.id, error);
   }
 };
 `;

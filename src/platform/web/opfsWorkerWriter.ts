@@ -1,13 +1,13 @@
 import { ownsBodyBuffer, returnBodyBuffer } from '../fetchHttpClient';
 import type { FileWriter } from '../types';
-import { startWorker, WorkerCalls, type WorkerReply } from './workerCalls';
+import { startWorker, WorkerCalls, workerHelpersSource, type WorkerReply } from './workerCalls';
 
 /**
  * The worker's side. A synchronous access handle, which only a worker may hold, writes straight
  * into the file; the page's FileSystemWritableFileStream goes through a swap file and the
  * browser process, several times slower.
  */
-const workerSource = `
+const workerSource = `${workerHelpersSource}
 let handle = null;
 let at = 0;
 // Looked up while the page waits for the response, so that opening the file is quick.
@@ -42,7 +42,7 @@ onmessage = async (event) => {
     }
     postMessage({ id: message.id, ok: true });
   } catch (error) {
-    postMessage({ id: message.id, ok: false, name: error && error.name, message: String(error && error.message || error) });
+    postFailure(message.id, error);
   }
 };
 `;

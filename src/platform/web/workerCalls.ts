@@ -1,3 +1,34 @@
+/**
+ * Worker-side helpers, put at the head of each worker's source: the failed reply that
+ * `WorkerCalls` reads back, and a stream reader that reuses one buffer.
+ */
+export const workerHelpersSource = `
+function postFailure(id, error) {
+  postMessage({ id, ok: false, name: error && error.name, message: String((error && error.message) || error) });
+}
+
+// Reads into one buffer of the given size over and over where the stream lets the reader bring
+// it, so that reading leaves no garbage behind; else takes the stream's own pieces.
+function pieceReader(stream, bytes) {
+  let reader;
+  let buffer = null;
+  try {
+    reader = stream.getReader({ mode: 'byob' });
+    buffer = new ArrayBuffer(bytes);
+  } catch {
+    reader = stream.getReader();
+  }
+  return {
+    async read() {
+      if (buffer === null) return reader.read();
+      const result = await reader.read(new Uint8Array(buffer));
+      if (!result.done) buffer = result.value.buffer;
+      return result;
+    },
+  };
+}
+`;
+
 /** What a worker of this app answers to each request: its id, and either a result or an error. */
 export interface WorkerReply {
   readonly id: number;

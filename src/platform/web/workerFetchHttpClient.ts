@@ -7,7 +7,13 @@ import {
   takeSpareBodyBuffer,
 } from '../fetchHttpClient';
 import type { HttpClient, HttpHeaders, HttpResponse, HttpStreamedResponse } from '../types';
-import { startWorker, WorkerCalls, WorkerFailedError, type WorkerReply } from './workerCalls';
+import {
+  startWorker,
+  WorkerCalls,
+  WorkerFailedError,
+  workerHelpersSource,
+  type WorkerReply,
+} from './workerCalls';
 
 /** Body bytes the worker reads ahead of the page before it waits for the page to take some. */
 const maxBytesReadAhead = 8 * 1024 * 1024;
@@ -19,7 +25,7 @@ const maxBytesReadAhead = 8 * 1024 * 1024;
  * buffer, or what has been gathered so far, so pieces are small while the page keeps up and
  * grow when it does not.
  */
-const workerSource = `
+const workerSource = `${workerHelpersSource}
 const bufferBytes = ${bodyBufferBytes};
 const maxQueuedBytes = ${maxBytesReadAhead};
 const scratchBytes = 256 * 1024;
@@ -32,10 +38,6 @@ let ended = false;
 let failure = null;
 let waitingId = null;
 let resume = null;
-
-function fail(id, error) {
-  postMessage({ id, ok: false, name: error && error.name, message: String((error && error.message) || error) });
-}
 
 function answer() {
   if (waitingId === null) return;
@@ -62,29 +64,19 @@ function answer() {
     }
   } else if (failure !== null) {
     waitingId = null;
-    fail(id, failure);
+    postFailure(id, failure);
   } else if (ended) {
     waitingId = null;
     postMessage({ id, ok: true, done: true });
   }
 }
 
-// Reads into one scratch buffer over and over where the stream lets the reader bring it, so
-// the transfer leaves no garbage behind; else takes the stream's own pieces.
 async function pump(body) {
-  let reader;
-  let scratch = null;
-  try {
-    reader = body.getReader({ mode: 'byob' });
-    scratch = new ArrayBuffer(scratchBytes);
-  } catch {
-    reader = body.getReader();
-  }
+  const reader = pieceReader(body, scratchBytes);
   try {
     for (;;) {
-      const { value, done } = scratch === null ? await reader.read() : await reader.read(new Uint8Array(scratch));
+      const { value, done } = await reader.read();
       if (done) break;
-      if (scratch !== null) scratch = value.buffer;
       let at = 0;
       while (at < value.byteLength) {
         if (current === null) {
@@ -131,7 +123,7 @@ onmessage = async (event) => {
       else pump(response.body);
       postMessage({ id: message.id, ok: true, status: response.status, headers });
     } catch (error) {
-      fail(message.id, error);
+      postFailure(message.id, error);
     }
   } else if (message.kind === 'next') {
     if (message.spare) spares.push(message.spare);
