@@ -1,0 +1,27 @@
+// Metro keeps its transform cache inside the project, in a folder of its own for every set of
+// build-time settings. Its default lives in the shared temporary directory, where two builds
+// with different settings (at the same time or one after the other) could take each other's
+// transformed files, and with them the other build's service address.
+const crypto = require('node:crypto');
+const path = require('node:path');
+const { FileStore } = require('@expo/metro/metro-cache');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const buildSettingNames = [
+  'KELVORA_SERVICE_HOST',
+  'KELVORA_SERVICE_PORT',
+  'KELVORA_VERSION_CODE',
+  'NODE_ENV',
+];
+
+function settingsKey() {
+  const text = buildSettingNames.map((name) => `${name}=${process.env[name] ?? ''}`).join('\n');
+  return crypto.createHash('sha256').update(text).digest('hex').slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', settingsKey()) }),
+];
+
+module.exports = config;
