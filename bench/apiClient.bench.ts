@@ -1,7 +1,8 @@
 /**
  * The service client's own cost per `ubicacion` call, printed, never asserted: the time of a
  * call minus that of a bare fetch of the same request to the same server (median of 1,000
- * interleaved pairs), and the bytes of the HTTP request each call sends.
+ * interleaved pairs), and the bytes of the HTTP request each call sends. Then the client's peak
+ * memory while a hostile server sends an endless answer to one call.
  *
  * The server is HTTPS on 127.0.0.1 with a throw-away certificate made by openssl; the bench runs
  * itself again with that certificate trusted (NODE_EXTRA_CA_CERTS), so TLS checks stay on.
@@ -10,7 +11,7 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import Module from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -60,9 +61,16 @@ function makeCertificate(dir: string): { key: string; cert: string } {
 async function bench(keyPath: string, certPath: string): Promise<void> {
   const sizes = { client: [] as number[], bare: [] as number[] };
   let current: 'client' | 'bare' = 'client';
+  let answerEndlessly: ((response: ServerResponse) => void) | null = null;
   const server = createServer(
     { key: readFileSync(keyPath), cert: readFileSync(certPath) },
     (request, response) => {
+      if (answerEndlessly !== null) {
+        const answer = answerEndlessly;
+        request.resume();
+        request.on('end', () => answer(response));
+        return;
+      }
       let length = 0;
       request.on('data', (chunk: Buffer) => (length += chunk.length));
       request.on('end', () => {
@@ -188,7 +196,11 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
     differences.push(c - b);
   }
 
-  server.closeAllConnections();
+  const endless = await endlessAnswer(
+    (answer) => (answerEndlessly = answer),
+    () => server.closeAllConnections(),
+    () => KelvoraApi.ubicacion(fix),
+  );
   server.close();
 
   const ms = (value: number) => `${value.toFixed(3)} ms`;
@@ -200,6 +212,92 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
     `  HTTP request bytes per call, client: ${median(sizes.client)} (bare fetch ${median(sizes.bare)})`,
   );
   console.log(`  of which body: ${body.length} bytes`);
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  console.log(
+    `endless answer to one ubicacion call: peak memory growth ${mib(endless.peakRssGrowth)} RSS, ` +
+      `${mib(endless.peakBufferGrowth)} array buffers; server sent ${mib(endless.sentBytes)} ` +
+      `in ${(endless.elapsedMs / 1000).toFixed(1)} s` +
+      (endless.stoppedAtCeiling ? ` (stopped at the ${mib(memoryCeiling)} ceiling)` : '') +
+      `; the call ended with: ${endless.outcome}`,
+  );
+}
+
+/** The endless answer is cut off once the process has grown by this much. */
+const memoryCeiling = 1024 * 1024 * 1024;
+/** ...or after this long, whichever comes first. */
+const endlessAnswerMs = 5_000;
+
+interface EndlessAnswerFigures {
+  readonly peakRssGrowth: number;
+  readonly peakBufferGrowth: number;
+  readonly sentBytes: number;
+  readonly elapsedMs: number;
+  readonly stoppedAtCeiling: boolean;
+  readonly outcome: string;
+}
+
+/**
+ * One call answered by a server that sends a never-ending body as fast as the client takes it;
+ * memory is sampled every 10 ms until the call ends, the ceiling is reached or time runs out.
+ */
+async function endlessAnswer(
+  answerWith: (answer: (response: ServerResponse) => void) => void,
+  cutOff: () => void,
+  call: () => Promise<unknown>,
+): Promise<EndlessAnswerFigures> {
+  const piece = Buffer.alloc(64 * 1024, 0x20);
+  let sentBytes = 0;
+  let stop = false;
+  answerWith((response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write('{"ok":true,"relleno":"');
+    const pump = () => {
+      while (!stop && !response.destroyed) {
+        sentBytes += piece.length;
+        if (!response.write(piece)) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+      if (stop) response.destroy();
+    };
+    pump();
+  });
+
+  global.gc?.();
+  const base = process.memoryUsage();
+  let peakRss = base.rss;
+  let peakBuffers = base.arrayBuffers;
+  let stoppedAtCeiling = false;
+  const started = performance.now();
+  const sampler = setInterval(() => {
+    const now = process.memoryUsage();
+    peakRss = Math.max(peakRss, now.rss);
+    peakBuffers = Math.max(peakBuffers, now.arrayBuffers);
+    if (now.rss - base.rss > memoryCeiling) stoppedAtCeiling = true;
+    if (stoppedAtCeiling || performance.now() - started > endlessAnswerMs) stop = true;
+    if (stop) cutOff();
+  }, 10);
+  let outcome: string;
+  try {
+    await call();
+    outcome = 'success';
+  } catch (error) {
+    outcome = error instanceof Error ? error.message : String(error);
+  }
+  const elapsedMs = performance.now() - started;
+  stop = true;
+  clearInterval(sampler);
+  cutOff();
+  global.gc?.();
+  return {
+    peakRssGrowth: peakRss - base.rss,
+    peakBufferGrowth: peakBuffers - base.arrayBuffers,
+    sentBytes,
+    elapsedMs,
+    stoppedAtCeiling,
+    outcome,
+  };
 }
 
 async function main(): Promise<void> {
