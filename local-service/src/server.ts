@@ -1,11 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { rejectionAnswer } from './http/answer.ts';
+import { answerClientError } from './http/clientErrors.ts';
+import {
+  checkingIntervalMs,
+  defaultConnectionLimits,
+  limitConnectionsPerAddress,
+  type ConnectionLimits,
+} from './http/connectionLimits.ts';
 import { FaultBook } from './http/faults.ts';
 import { ReceivedLog } from './http/receivedLog.ts';
 import { reportServerError } from './http/serverErrors.ts';
 import { PanelFeed } from './panel/panelFeed.ts';
+import { PhoneList } from './panel/phoneList.ts';
 import { registerApiRoutes } from './routes/apiRoutes.ts';
 import { registerDownloadRoutes } from './routes/downloadRoutes.ts';
 import { registerPanelRoutes } from './routes/panelRoutes.ts';
@@ -13,6 +21,7 @@ import './routes/routeConfig.ts';
 import { registerTestControlRoutes } from './routes/testControlRoutes.ts';
 import { registerWebExportRoutes } from './routes/webExportRoutes.ts';
 import type { ServiceContext } from './serviceContext.ts';
+import { stderrLog, type ServiceLog } from './serviceLog.ts';
 import { checkHost, defaultOptions, type ServiceOptions } from './settings.ts';
 import { AlertStore } from './store/alertStore.ts';
 import { openDatabase } from './store/database.ts';
@@ -24,6 +33,14 @@ import { loadOrCreateCertificate } from './tlsCertificate.ts';
 import { PackageFolder } from './updates/packageFolder.ts';
 import { UpdatePublisher } from './updates/updatePublisher.ts';
 
+/** What tests and the command line may set besides the settings. */
+export interface StartOptions {
+  /** Time and connection limits; tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
+  /** Where notices for the operator go (stderr by default). */
+  log?: ServiceLog;
+}
+
 export interface RunningService {
   /** https://localhost:PORT, without a trailing slash. */
   url: string;
@@ -33,10 +50,20 @@ export interface RunningService {
 
 /** Request bodies of the API, the panel's JSON and everything else but uploads. */
 export const bodyLimitBytes = 16 * 1024;
+/** Far above what the app sends; more is answered 431. */
+const maxHeaderBytes = 16 * 1024;
 
 function serviceUrl(host: string, port: number): string {
   if (host === '127.0.0.1' || host === 'localhost') return `https://localhost:${port}`;
   return host.includes(':') ? `https://[${host}]:${port}` : `https://${host}:${port}`;
+}
+
+/** Requests the router cannot take (a malformed or overlong URL), in the envelope. */
+function frameworkErrorAnswer(error: FastifyError) {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return rejectionAnswer(414, 'La dirección de la solicitud es demasiado larga.');
+  }
+  return rejectionAnswer(400, 'La dirección de la solicitud no es válida.');
 }
 
 function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null): void {
@@ -69,11 +96,15 @@ function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null
 }
 
 /** Starts one instance of the local service and resolves once it is listening. */
-export async function startService(options: Partial<ServiceOptions> = {}): Promise<RunningService> {
+export async function startService(
+  options: Partial<ServiceOptions> = {},
+  { limits: limitOverrides = {}, log = stderrLog }: StartOptions = {},
+): Promise<RunningService> {
   const settings: ServiceOptions = { ...defaultOptions, ...options };
+  const limits: ConnectionLimits = { ...defaultConnectionLimits, ...limitOverrides };
   checkHost(settings.host);
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  const tls = await loadOrCreateCertificate(settings.dataDir);
+  const tls = await loadOrCreateCertificate(settings.dataDir, log);
   const db = openDatabase(path.join(settings.dataDir, 'tarvino-local.sqlite'));
 
   const closing = new AbortController();
@@ -81,11 +112,14 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   const received = settings.testControls ? new ReceivedLog() : null;
   let port = settings.port;
   const updates = new UpdateStore(db);
+  const phones = new PhoneStore(db);
+  const positions = new PositionStore(db);
   const context: ServiceContext = {
     db,
     codes: new LinkCodeStore(db),
-    phones: new PhoneStore(db),
-    positions: new PositionStore(db),
+    phones,
+    positions,
+    phoneList: new PhoneList(phones, positions),
     alerts: new AlertStore(db),
     feed,
     faults: new FaultBook(),
@@ -98,15 +132,32 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
     ),
     port: () => port,
     webDir: settings.webDir,
+    log,
   };
 
   const app = Fastify({
-    https: { key: tls.key, cert: tls.cert },
+    https: {
+      key: tls.key,
+      cert: tls.cert,
+      handshakeTimeout: limits.handshakeMs,
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: checkingIntervalMs(limits),
+      maxHeaderSize: maxHeaderBytes,
+    },
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
     logger: false,
     bodyLimit: bodyLimitBytes,
     // Stalled downloads and open panels must not hold up close().
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const answer = frameworkErrorAnswer(error);
+      void reply.code(answer.status).header('cache-control', 'no-store').send(answer.body);
+    },
   });
+  app.server.maxConnections = limits.total;
+  limitConnectionsPerAddress(app.server, limits.perAddress);
   // Every body is taken as raw bytes: the endpoints check type, charset and JSON themselves,
   // and tests can read back exactly what arrived.
   app.removeAllContentTypeParsers();
@@ -124,6 +175,7 @@ export async function startService(options: Partial<ServiceOptions> = {}): Promi
   try {
     await app.listen({
       port: settings.port,
+      backlog: limits.backlog,
       host: settings.host === 'localhost' ? '127.0.0.1' : settings.host,
     });
   } catch (error) {

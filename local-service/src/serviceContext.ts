@@ -1,5 +1,6 @@
 import type { KelvoraContext } from './api/kelvoraEndpoints.ts';
 import type { FaultContext } from './http/faultyResponder.ts';
+import type { ServiceLog } from './serviceLog.ts';
 import type { UpdatePublisher } from './updates/updatePublisher.ts';
 
 /** Everything the routes of one running service share. */
@@ -8,4 +9,5 @@ export interface ServiceContext extends KelvoraContext, FaultContext {
   /** The port actually listened on (known only once listening, when 0 was asked for). */
   port: () => number;
   webDir: string;
+  log: ServiceLog;
 }

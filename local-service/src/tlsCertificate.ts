@@ -1,7 +1,9 @@
-import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { type KeyObject, X509Certificate, createPrivateKey } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generate } from 'selfsigned';
+import type { ServiceLog } from './serviceLog.ts';
+import { StartupError } from './startupError.ts';
 
 export interface TlsCertificate {
   key: string;
@@ -20,12 +22,49 @@ export function certificatePaths(dataDir: string): { key: string; cert: string }
   };
 }
 
-/** The self-signed localhost certificate of this data folder, made on first start and kept. */
-export async function loadOrCreateCertificate(dataDir: string): Promise<TlsCertificate> {
-  const paths = certificatePaths(dataDir);
-  const existing = await readExisting(paths);
-  if (existing) return existing;
+type CertificateState =
+  | { kind: 'usable'; pems: TlsCertificate }
+  | { kind: 'missing' }
+  | { kind: 'ending'; validTo: string }
+  | { kind: 'damaged'; reason: string };
 
+/**
+ * The self-signed localhost certificate of this data folder, made on first start and kept. One
+ * near its end is replaced, and the log says so; a damaged one stops the start: replacing it
+ * silently would break every browser and test that trusts it without a word.
+ */
+export async function loadOrCreateCertificate(
+  dataDir: string,
+  log: ServiceLog,
+): Promise<TlsCertificate> {
+  const paths = certificatePaths(dataDir);
+  const state = await readExisting(paths);
+  switch (state.kind) {
+    case 'usable':
+      return state.pems;
+    case 'damaged':
+      throw new StartupError(
+        `The TLS certificate in ${path.dirname(paths.cert)} is damaged (${state.reason}). ` +
+          'It was left as it is, since browsers and tests may trust it. To make a new one, ' +
+          `delete that folder and start again; browsers will then ask once to accept the new certificate.`,
+      );
+    case 'ending': {
+      const pems = await createCertificate(paths);
+      log(
+        `Replaced the TLS certificate in ${path.dirname(paths.cert)}: the old one ends ${state.validTo}. ` +
+          'Browsers and tests that trusted the old one must accept the new one.',
+      );
+      return pems;
+    }
+    case 'missing': {
+      const pems = await createCertificate(paths);
+      log(`Made a new self-signed TLS certificate for localhost in ${path.dirname(paths.cert)}.`);
+      return pems;
+    }
+  }
+}
+
+async function createCertificate(paths: { key: string; cert: string }): Promise<TlsCertificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keyType: 'ec',
@@ -54,25 +93,53 @@ export async function loadOrCreateCertificate(dataDir: string): Promise<TlsCerti
   return { key: pems.private, cert: pems.cert };
 }
 
-async function readExisting(paths: { key: string; cert: string }): Promise<TlsCertificate | null> {
-  let key: string;
-  let cert: string;
+async function readIfThere(file: string): Promise<string | null> {
   try {
-    [key, cert] = await Promise.all([readFile(paths.key, 'utf8'), readFile(paths.cert, 'utf8')]);
-  } catch {
-    return null;
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
+    throw error;
   }
+}
+
+async function readExisting(paths: { key: string; cert: string }): Promise<CertificateState> {
+  let key: string | null;
+  let cert: string | null;
   try {
-    const x509 = new X509Certificate(cert);
-    const usable =
-      new Date(x509.validTo).getTime() - renewalMarginMs > Date.now() &&
-      x509.checkHost('localhost') !== undefined &&
-      x509.checkIP('127.0.0.1') !== undefined &&
-      x509.checkPrivateKey(createPrivateKey(key));
-    return usable ? { key, cert } : null;
-  } catch {
-    return null;
+    [key, cert] = await Promise.all([readIfThere(paths.key), readIfThere(paths.cert)]);
+  } catch (error) {
+    return { kind: 'damaged', reason: `cannot be read: ${errorText(error)}` };
   }
+  if (key === null && cert === null) return { kind: 'missing' };
+  if (key === null) return { kind: 'damaged', reason: `${path.basename(paths.key)} is missing` };
+  if (cert === null) return { kind: 'damaged', reason: `${path.basename(paths.cert)} is missing` };
+
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch (error) {
+    return { kind: 'damaged', reason: `the certificate does not parse: ${errorText(error)}` };
+  }
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch (error) {
+    return { kind: 'damaged', reason: `the key does not parse: ${errorText(error)}` };
+  }
+  if (!x509.checkPrivateKey(privateKey)) {
+    return { kind: 'damaged', reason: 'the key does not belong to the certificate' };
+  }
+  if (x509.checkHost('localhost') === undefined || x509.checkIP('127.0.0.1') === undefined) {
+    return { kind: 'damaged', reason: 'the certificate is not for localhost and 127.0.0.1' };
+  }
+  if (new Date(x509.validTo).getTime() - renewalMarginMs <= Date.now()) {
+    return { kind: 'ending', validTo: x509.validTo };
+  }
+  return { kind: 'usable', pems: { key, cert } };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function writeAtomically(file: string, text: string, mode: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { Rejection, okAnswer, type JsonAnswer } from '../http/answer.ts';
 import type { JsonObject } from '../http/jsonBody.ts';
 import type { PanelFeed } from '../panel/panelFeed.ts';
+import type { PhoneList } from '../panel/phoneList.ts';
 import type { AlertStore } from '../store/alertStore.ts';
 import type { Db } from '../store/database.ts';
 import type { LinkCodeStore } from '../store/linkCodeStore.ts';
@@ -20,6 +21,7 @@ export interface KelvoraContext {
   positions: PositionStore;
   alerts: AlertStore;
   feed: PanelFeed;
+  phoneList: PhoneList;
 }
 
 export const suspendedMessage =
@@ -61,6 +63,7 @@ export function vincular(context: KelvoraContext, body: JsonObject): JsonAnswer 
     id: outcome.redemption.id,
     nombre: outcome.linked.phone.name,
   });
+  context.phoneList.allChanged();
   context.feed.publish('telefonos');
   return okAnswer({ token: outcome.linked.token });
 }
@@ -75,6 +78,7 @@ export function ubicacion(
   requireSameDevice(phone, body);
   if (phone.suspended) throw new Rejection(403, suspendedMessage);
   context.positions.add(phone.id, report);
+  context.phoneList.phoneChanged(phone.id);
   context.feed.publish('telefonos');
   return okAnswer();
 }

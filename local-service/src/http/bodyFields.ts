@@ -1,5 +1,5 @@
 import { Rejection } from './answer.ts';
-import type { JsonObject } from './jsonBody.ts';
+import { isWellFormedText, notUnicode, type JsonObject } from './jsonBody.ts';
 import { trimText } from './trimming.ts';
 
 function invalid(mensaje: string): Rejection {
@@ -27,6 +27,8 @@ export function readText(
 ): string {
   const value = present(body, key);
   if (typeof value !== 'string') throw invalid(`El campo "${key}" debe ser un texto.`);
+  // Texts that come from elsewhere than a JSON body (a query) are checked here.
+  if (!isWellFormedText(value)) throw notUnicode();
   const text = trim ? trimText(value) : value;
   if (text.length === 0) throw invalid(`El campo "${key}" no puede estar vacío.`);
   if (codePointLength(text) > maxLength) {

@@ -12,7 +12,7 @@ function moment(epochMs: number): SafeHtml {
   return html`<time datetime="${isoMoment(epochMs)}">${formatMoment(epochMs)}</time>`;
 }
 
-function phoneCard(view: PhoneView): SafeHtml {
+export function renderPhoneCard(view: PhoneView): SafeHtml {
   const { phone, positions } = view;
   const last = positions.at(-1);
   const details = last
@@ -62,11 +62,8 @@ function phoneCard(view: PhoneView): SafeHtml {
   </article>`;
 }
 
-export function renderPhoneCards(views: readonly PhoneView[]): SafeHtml {
-  if (views.length === 0) {
-    return html`<p class="sin-datos">
-      Todavía no hay teléfonos vinculados. Generá un código QR para vincular uno.
-    </p>`;
-  }
-  return html`${views.map(phoneCard)}`;
+export function noPhonesMarkup(): SafeHtml {
+  return html`<p class="sin-datos">
+    Todavía no hay teléfonos vinculados. Generá un código QR para vincular uno.
+  </p>`;
 }

@@ -8,14 +8,13 @@ import { sendJsonAnswer } from '../http/jsonReply.ts';
 import { readBoolean, readInteger, readText } from '../http/bodyFields.ts';
 import { readJsonObject, type JsonObject } from '../http/jsonBody.ts';
 import { renderAlertList } from '../panel/alertList.ts';
+import { trustedMarkup } from '../panel/html.ts';
 import { renderPanelPage } from '../panel/panelPage.ts';
-import { renderPhoneCards } from '../panel/phoneCards.ts';
 import { renderUpdateSummary } from '../panel/updateSummary.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { panelCodeLifetimeMs } from '../store/linkCodeStore.ts';
-import { listPhoneViews } from '../store/phoneViews.ts';
 import { manifestFor } from '../updates/manifest.ts';
-import { PackageTooLargeError } from '../updates/packageFolder.ts';
+import { PackageTooLargeError, PackageUploadAbortedError } from '../updates/packageFolder.ts';
 import { readUpdateDetails, readUpdateDetailsFromQuery } from '../updates/updateDetails.ts';
 import { EmptyPackageError, maxPackageBytes } from '../updates/updatePublisher.ts';
 import { requestAuthority } from './downloadRoutes.ts';
@@ -49,10 +48,7 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
   const script = readFileSync(path.join(assetsDir, 'panel.js'));
   const styles = readFileSync(path.join(assetsDir, 'panel.css'));
 
-  const views = {
-    telefonos: () => renderPhoneCards(listPhoneViews(context.phones, context.positions)),
-    alertas: () => renderAlertList(context.alerts.recent(shownAlertCount)),
-  };
+  const alertList = () => renderAlertList(context.alerts.recent(shownAlertCount));
 
   const updateView = (authority: string) => {
     const update = context.publisher.current();
@@ -60,18 +56,19 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
   };
 
   for (const url of ['/panel', '/panel/']) {
-    app.get(url, (request, reply) =>
-      reply
+    app.get(url, async (request, reply) => {
+      const phones = trustedMarkup(await context.phoneList.markup());
+      return reply
         .headers(panelSecurityHeaders)
         .type('text/html; charset=utf-8')
         .send(
           renderPanelPage({
-            phones: views.telefonos(),
-            alerts: views.alertas(),
+            phones,
+            alerts: alertList(),
             update: updateView(requestAuthority(request, context)),
           }),
-        ),
-    );
+        );
+    });
   }
   app.get('/panel/panel.js', (_request, reply) =>
     reply.headers(panelSecurityHeaders).type('text/javascript; charset=utf-8').send(script),
@@ -80,11 +77,13 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
     reply.headers(panelSecurityHeaders).type('text/css; charset=utf-8').send(styles),
   );
 
-  app.get<{ Params: { view: string } }>('/panel/api/vista/:view', (request, reply) => {
+  app.get<{ Params: { view: string } }>('/panel/api/vista/:view', async (request, reply) => {
     const { view } = request.params;
     let markup: string;
-    if (view === 'telefonos' || view === 'alertas') {
-      markup = views[view]().markup;
+    if (view === 'telefonos') {
+      markup = await context.phoneList.markup();
+    } else if (view === 'alertas') {
+      markup = alertList().markup;
     } else if (view === 'actualizacion') {
       markup = updateView(requestAuthority(request, context)).markup;
     } else {
@@ -121,9 +120,11 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
       const body = jsonBodyOf(request);
       const deviceId = readText(body, 'deviceId', { maxLength: 100 });
       const suspended = readBoolean(body, 'suspendido');
-      if (!context.phones.setSuspended(deviceId, suspended)) {
+      const phoneId = context.phones.setSuspended(deviceId, suspended);
+      if (phoneId === null) {
         throw new Rejection(404, 'No hay ningún teléfono vinculado con ese identificador.');
       }
+      context.phoneList.phoneChanged(phoneId);
       context.feed.publish('telefonos');
       return okAnswer({ suspendido: suspended });
     }),
@@ -169,6 +170,12 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
             return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
           } catch (error) {
             if (error instanceof PackageTooLargeError) throw tooLarge();
+            if (error instanceof PackageUploadAbortedError) {
+              context.log(
+                `Package upload broke off after ${error.receivedBytes} bytes (${causeText(error.cause)}); nothing was published.`,
+              );
+              throw new Rejection(400, 'La subida del archivo APK se cortó antes de terminar.');
+            }
             if (error instanceof EmptyPackageError)
               throw new Rejection(400, 'El archivo APK está vacío.');
             throw error;
@@ -184,6 +191,11 @@ function tooLarge(): Rejection {
     413,
     `El archivo APK supera el máximo que acepta la app (${maxPackageBytes} bytes).`,
   );
+}
+
+function causeText(cause: unknown): string {
+  if (cause instanceof Error) return 'code' in cause ? String(cause.code) : cause.message;
+  return String(cause);
 }
 
 function isReadable(value: unknown): value is AsyncIterable<unknown> {

@@ -10,7 +10,7 @@ import {
   readText,
 } from '../http/bodyFields.ts';
 import { type Fault, isFaultEndpoint } from '../http/faults.ts';
-import { readJsonObject, type JsonObject } from '../http/jsonBody.ts';
+import { readJsonObject, requireJsonType, type JsonObject } from '../http/jsonBody.ts';
 import type { ReceivedLog } from '../http/receivedLog.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { wipeDatabase } from '../store/database.ts';
@@ -25,11 +25,20 @@ const maxGeneratedBytes = 200 * 1024 * 1024;
 const maxTtlSeconds = 7 * 24 * 60 * 60;
 const testBodyLimit = 8 * 1024 * 1024;
 
-/** An empty body counts as an empty object: most controls take no parameters. */
+/**
+ * Controls that change something take JSON only, like the panel's own calls: a page elsewhere
+ * cannot send that without the browser asking this service first, which it never allows, so a
+ * plain form on any web page cannot wipe the data. An empty JSON body counts as an empty object:
+ * most controls take no parameters.
+ */
 function bodyOf(request: FastifyRequest): JsonObject {
+  const contentType = headerText(request.headers['content-type']);
   const body: unknown = request.body;
-  if (body === undefined || (Buffer.isBuffer(body) && body.length === 0)) return {};
-  return readJsonObject(headerText(request.headers['content-type']), body);
+  if (body === undefined || (Buffer.isBuffer(body) && body.length === 0)) {
+    requireJsonType(contentType);
+    return {};
+  }
+  return readJsonObject(contentType, body);
 }
 
 function readFault(body: JsonObject): { fault: Fault; times: number | null } {
@@ -99,6 +108,7 @@ export function registerTestControlRoutes(
       context.publisher.wipe();
       context.faults.clear();
       received.clear();
+      context.phoneList.allChanged();
       context.feed.publish('telefonos');
       context.feed.publish('actualizacion');
       return okAnswer();
@@ -184,9 +194,11 @@ export function registerTestControlRoutes(
       const body = bodyOf(request);
       const deviceId = readText(body, 'deviceId', { maxLength: 100 });
       const suspended = readBoolean(body, 'suspended');
-      if (!context.phones.setSuspended(deviceId, suspended)) {
+      const phoneId = context.phones.setSuspended(deviceId, suspended);
+      if (phoneId === null) {
         throw new Rejection(404, 'No hay ningún teléfono vinculado con ese identificador.');
       }
+      context.phoneList.phoneChanged(phoneId);
       context.feed.publish('telefonos');
       return okAnswer();
     }),

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { StartupError } from '../startupError.ts';
 
 export type Db = Database.Database;
 
@@ -56,13 +57,48 @@ const migrations: readonly string[] = [
   `,
 ];
 
+/**
+ * Opens the service's database. Everything in it is what phones sent or what the account holder
+ * relies on, so a commit waits until it is on the disk (synchronous=FULL: an acknowledged upload
+ * survives a power loss, not only a crash). A damaged file stops the start with what to do,
+ * rather than failing requests one by one later.
+ */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Db | null = null;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const problems = quickCheck(db);
+    if (problems !== null) throw damaged(file, problems);
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof Database.SqliteError && damageCodes.has(error.code)) {
+      throw damaged(file, error.message);
+    }
+    throw error;
+  }
+}
+
+const damageCodes = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+/** SQLite's quick check: null when the file is sound, else its first findings. */
+function quickCheck(db: Db): string | null {
+  const rows = db.pragma('quick_check(5)', { simple: false }) as Record<string, unknown>[];
+  const findings = rows.map((row) => String(Object.values(row)[0]));
+  return findings.length === 1 && findings[0] === 'ok' ? null : findings.join('; ');
+}
+
+function damaged(file: string, detail: string): StartupError {
+  return new StartupError(
+    `The database ${file} is damaged (${detail}). The service does not start on it. ` +
+      `Restore it from a backup, or move it and its -wal and -shm files aside to start with an ` +
+      'empty one (every phone must then be linked again).',
+  );
 }
 
 function migrate(db: Db): void {

@@ -30,7 +30,14 @@ function toPhone(row: PhoneRow): Phone {
 }
 
 export class PhoneStore {
-  constructor(private readonly db: Db) {}
+  // Prepared once: every upload and panic alert looks its token up.
+  private readonly byToken;
+
+  constructor(private readonly db: Db) {
+    this.byToken = db.prepare<[string], PhoneRow>(
+      `SELECT ${phoneColumns} FROM phones WHERE token_hash = ?`,
+    );
+  }
 
   /**
    * Links the phone (a phone linked before keeps its history and its suspension) and issues a
@@ -51,9 +58,7 @@ export class PhoneStore {
   }
 
   findByToken(token: string): Phone | null {
-    const row = this.db
-      .prepare<[string], PhoneRow>(`SELECT ${phoneColumns} FROM phones WHERE token_hash = ?`)
-      .get(hashSecret(token));
+    const row = this.byToken.get(hashSecret(token));
     return row ? toPhone(row) : null;
   }
 
@@ -64,12 +69,15 @@ export class PhoneStore {
     return row ? toPhone(row) : null;
   }
 
-  /** Answers false when no such phone is linked. */
-  setSuspended(deviceId: string, suspended: boolean): boolean {
-    const result = this.db
-      .prepare('UPDATE phones SET suspended = ? WHERE device_id = ?')
-      .run(suspended ? 1 : 0, deviceId);
-    return result.changes === 1;
+  /** The phone's row id, or null when no such phone is linked. */
+  setSuspended(deviceId: string, suspended: boolean): number | null {
+    const row = this.db
+      .prepare<
+        [number, string],
+        { id: number }
+      >('UPDATE phones SET suspended = ? WHERE device_id = ? RETURNING id')
+      .get(suspended ? 1 : 0, deviceId);
+    return row?.id ?? null;
   }
 
   /** All linked phones, the most recently linked first. */

@@ -6,6 +6,16 @@ import { once } from 'node:events';
 
 export class PackageTooLargeError extends Error {}
 
+/** The body stopped before its end: the sender went away or the connection broke. */
+export class PackageUploadAbortedError extends Error {
+  constructor(
+    readonly receivedBytes: number,
+    cause: unknown,
+  ) {
+    super(`The package upload broke off after ${receivedBytes} bytes.`, { cause });
+  }
+}
+
 export interface ReceivedPackage {
   temporaryFile: string;
   sha256: string;
@@ -33,12 +43,25 @@ export class PackageFolder {
   async receive(body: AsyncIterable<unknown>, maxBytes: number): Promise<ReceivedPackage> {
     return this.writeTemporary(async (write) => {
       let total = 0;
-      for await (const chunk of body) {
+      const chunks = body[Symbol.asyncIterator]();
+      for (;;) {
+        let next: IteratorResult<unknown>;
+        try {
+          next = await chunks.next();
+        } catch (error) {
+          // Failures of the body are the sender's; those of the disk are thrown as they are.
+          throw new PackageUploadAbortedError(total, error);
+        }
+        if (next.done === true) break;
+        const chunk = next.value;
         if (!(chunk instanceof Uint8Array))
           throw new TypeError('A package body yields bytes only.');
         const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
         total += bytes.length;
-        if (total > maxBytes) throw new PackageTooLargeError(`More than ${maxBytes} bytes.`);
+        if (total > maxBytes) {
+          await chunks.return?.();
+          throw new PackageTooLargeError(`More than ${maxBytes} bytes.`);
+        }
         await write(bytes);
       }
     });

@@ -1,0 +1,85 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { PhoneStore } from '../store/phoneStore.ts';
+import { drawnPositionCount } from '../store/phoneViews.ts';
+import type { PositionStore } from '../store/positionStore.ts';
+import { noPhonesMarkup, renderPhoneCard } from './phoneCards.ts';
+
+/** Cards drawn between two turns of the event loop: a few milliseconds of work at most. */
+const cardsPerTurn = 16;
+
+interface DrawnCard {
+  /** The change count the card was drawn at. */
+  version: number;
+  markup: string;
+}
+
+/**
+ * The panel's list of phones, drawn from a cache of cards: only the cards of phones that changed
+ * are drawn again, in short turns so uploads are served in between, and one drawing serves every
+ * panel that asks while it runs. With a thousand phones, a panel never holds up the phones.
+ */
+export class PhoneList {
+  private version = 0;
+  private everythingChangedAt = 0;
+  private readonly changedAt = new Map<number, number>();
+  private readonly cards = new Map<number, DrawnCard>();
+  private drawn: DrawnCard | null = null;
+  private drawing: Promise<void> | null = null;
+
+  constructor(
+    private readonly phones: PhoneStore,
+    private readonly positions: PositionStore,
+  ) {}
+
+  /** One phone's card is out of date (an upload, a suspension). */
+  phoneChanged(phoneId: number): void {
+    this.version++;
+    this.changedAt.set(phoneId, this.version);
+  }
+
+  /** Every card is out of date, and maybe the list's order too (a link, a wipe). */
+  allChanged(): void {
+    this.version++;
+    this.everythingChangedAt = this.version;
+    this.changedAt.clear();
+    this.cards.clear();
+  }
+
+  /** The list as it stood when asked, or later. */
+  async markup(): Promise<string> {
+    const wanted = this.version;
+    while (this.drawn === null || this.drawn.version < wanted) {
+      this.drawing ??= this.draw().finally(() => {
+        this.drawing = null;
+      });
+      await this.drawing;
+    }
+    return this.drawn.markup;
+  }
+
+  private async draw(): Promise<void> {
+    const version = this.version;
+    const phones = this.phones.list();
+    const parts: string[] = [];
+    for (const [index, phone] of phones.entries()) {
+      if (index > 0 && index % cardsPerTurn === 0) await nextTurn();
+      const cached = this.cards.get(phone.id);
+      const changed = Math.max(this.everythingChangedAt, this.changedAt.get(phone.id) ?? 0);
+      if (cached && cached.version >= changed) {
+        parts.push(cached.markup);
+        continue;
+      }
+      const markup = renderPhoneCard({
+        phone,
+        positions: this.positions.recent(phone.id, drawnPositionCount),
+      }).markup;
+      // Drawn from what the store holds now, which is at least as new as `version`.
+      if (version >= this.everythingChangedAt) this.cards.set(phone.id, { version, markup });
+      parts.push(markup);
+    }
+    this.drawn = {
+      version,
+      markup: phones.length === 0 ? noPhonesMarkup().markup : parts.join(''),
+    };
+  }
+}
