@@ -12,9 +12,12 @@ class FakeSecureStore implements SecureStore {
   /** Replaces what the next read answers, for replies of the wrong kind. */
   nextReadReply: { value: unknown } | null = null;
   failure: unknown = null;
+  /** Fails reads only, as a damaged entry or a busy Keystore does. */
+  readFailure: unknown = null;
 
   async getItemAsync(key: string): Promise<unknown> {
     this.record(`get ${key}`);
+    if (this.readFailure !== null) throw this.readFailure;
     const scripted = this.nextReadReply;
     this.nextReadReply = null;
     return scripted === null ? (this.entries.get(key) ?? null) : scripted.value;
@@ -132,6 +135,109 @@ describe('the preference channel over the encrypted store', () => {
         MissingHandlerError,
       );
     }
+  });
+});
+
+/** A failed read as expo-secure-store's Android module rejects it, wrapped by Expo's call. */
+function readRejection(code: string, cause: string): CodedError {
+  return new CodedError(
+    code,
+    "Call to function 'ExpoSecureStore.getValueWithKeyAsync' has been rejected.\n" +
+      `→ Caused by: ${cause}`,
+  );
+}
+
+const decryptFailure = (cause: string) =>
+  `Could not decrypt the value for key 'k' under keychain 'key_v1'. Caused by: ${cause}`;
+
+describe('a read that the encrypted store fails', () => {
+  it.each([
+    [
+      'an entry that is not JSON',
+      'ERR_DECRYPT',
+      'Could not parse the encrypted JSON item in SecureStore: Value x',
+    ],
+    [
+      'an entry without its scheme',
+      'ERR_DECRYPT',
+      'Could not find the encryption scheme used for key: k',
+    ],
+    [
+      'an unknown scheme',
+      'ERR_DECRYPT',
+      'The item for key k in SecureStore has an unknown encoding scheme rsa)',
+    ],
+    ['a short GCM tag', 'ERR_DECRYPT', 'Authentication tag length must be at least 96 bits long'],
+    ['a missing field', 'ERR_DECRYPT', 'No value for iv'],
+    ['bad Base64', 'ERR_DECRYPT', 'bad base-64'],
+    ['a key the Keystore no longer has', 'ERR_DECRYPT', 'Key not found'],
+    ['a key that opens nothing', 'ERR_DECRYPT', 'Signature/MAC verification failed'],
+    [
+      'a key of another kind',
+      'ERR_KEY_STORE',
+      'An error occurred when accessing the keystore: The entry for the keystore alias "x" is not a SecretKeyEntry',
+    ],
+  ])('removes the entry and reads it as absent for %s', async (_case, code, cause) => {
+    const store = new FakeSecureStore();
+    store.entries.set('k', 'cifrado');
+    store.readFailure = readRejection(code, code === 'ERR_DECRYPT' ? decryptFailure(cause) : cause);
+    const channel = createHostPreferencesChannel(() => store);
+
+    await expect(channel.invokeMethod('getString', { key: 'k' })).resolves.toBeNull();
+    expect(store.calls).toEqual(['get k', 'delete k']);
+    expect(store.entries.has('k')).toBe(false);
+  });
+
+  it.each([
+    [
+      'a Keystore that failed without saying why',
+      'ERR_DECRYPT',
+      decryptFailure('Failed to obtain information about key'),
+    ],
+    ['a Keystore operation error', 'ERR_DECRYPT', decryptFailure('Keystore operation failed')],
+    ['a user-authentication requirement', 'ERR_DECRYPT', decryptFailure('User not authenticated')],
+    [
+      'an authentication failure',
+      'ERR_AUTHENTICATION',
+      'Could not Authenticate the user: canceled',
+    ],
+    ['an unexpected failure', 'ERR_UNEXPECTED', 'No value for iv'],
+  ])('keeps the entry and fails the read for %s, which may pass', async (_case, code, message) => {
+    const store = new FakeSecureStore();
+    store.entries.set('k', 'cifrado');
+    store.readFailure = readRejection(code, message);
+    const channel = createHostPreferencesChannel(() => store);
+
+    await expect(channel.invokeMethod('getString', { key: 'k' })).rejects.toMatchObject({ code });
+    expect(store.calls).toEqual(['get k']);
+    expect(store.entries.get('k')).toBe('cifrado');
+  });
+
+  it("fails with the read's own failure when the damaged entry cannot be removed", async () => {
+    const store = new FakeSecureStore();
+    store.readFailure = readRejection('ERR_DECRYPT', decryptFailure('bad base-64'));
+    const channel = createHostPreferencesChannel(() => store);
+    store.deleteItemAsync = () => Promise.reject(new CodedError('ERR_DELETE', 'no se pudo'));
+
+    await expect(channel.invokeMethod('getString', { key: 'k' })).rejects.toMatchObject({
+      code: 'ERR_DECRYPT',
+    });
+  });
+
+  it('lets the token read as absent after a permanent failure, and fail after one that may pass', async () => {
+    const store = new FakeSecureStore();
+    store.entries.set(tokenKey, 'cifrado');
+    installFakePlatform({
+      platform: { preferencesChannel: createHostPreferencesChannel(() => store) },
+    });
+
+    store.readFailure = readRejection('ERR_DECRYPT', decryptFailure('Keystore operation failed'));
+    await expect(KelvoraApi.token()).rejects.toBeInstanceOf(PlatformError);
+    expect(store.entries.has(tokenKey)).toBe(true);
+
+    store.readFailure = readRejection('ERR_DECRYPT', decryptFailure('Key not found'));
+    await expect(KelvoraApi.token()).resolves.toBeNull();
+    expect(store.entries.has(tokenKey)).toBe(false);
   });
 });
 

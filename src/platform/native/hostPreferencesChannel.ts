@@ -3,6 +3,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { preferencesChannelName, requireArgument, type MethodHandler } from '../channels';
 import type { MethodChannel } from '../types';
 import { hostMethodChannel } from './hostMethodChannel';
+import { isPermanentReadFailure } from './secureStoreReadFailure';
 
 /** What the preference channel uses of expo-secure-store. */
 export interface SecureStore {
@@ -14,8 +15,8 @@ export interface SecureStore {
 
 /**
  * The preference channel of the Android build, over expo-secure-store: each value is encrypted
- * with AES-GCM under a key of the Android Keystore and kept in a preferences file of its own,
- * which the app's backup rules leave out (app.config.ts, plugin options of expo-secure-store).
+ * with AES-GCM under a key of the Android Keystore and kept in a preferences file of its own;
+ * the app has backups off (app.config.ts, plugins/withKelvoraAndroid.js).
  */
 export function createHostPreferencesChannel(
   loadStore: () => SecureStore | null = loadSecureStore,
@@ -25,7 +26,7 @@ export function createHostPreferencesChannel(
     loadStore,
     (store) =>
       new Map<string, MethodHandler>([
-        ['getString', (args) => store.getItemAsync(requireArgument(args, 'key'))],
+        ['getString', (args) => readEntry(store, requireArgument(args, 'key'))],
         [
           'setString',
           async (args) => {
@@ -43,6 +44,26 @@ export function createHostPreferencesChannel(
         ],
       ]),
   );
+}
+
+/**
+ * The stored text, or null. An entry that can never be decrypted again is removed and reads as
+ * absent, so the phone offers to link again instead of failing every retry; a failure that may
+ * pass keeps the entry and fails the read.
+ */
+async function readEntry(store: SecureStore, key: string): Promise<unknown> {
+  try {
+    return await store.getItemAsync(key);
+  } catch (error) {
+    if (!isPermanentReadFailure(error)) throw error;
+    try {
+      await store.deleteItemAsync(key);
+    } catch {
+      // The entry stays unreadable: report the read's own failure.
+      throw error;
+    }
+    return null;
+  }
 }
 
 function loadSecureStore(): SecureStore | null {
