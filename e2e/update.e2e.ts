@@ -88,9 +88,14 @@ test.describe('self-update in the browser', () => {
       releaseNotes: 'Correcciones.',
       sizeBytes: 3 * 1024 * 1024 + 17,
     });
-    // The transfer, the writing and the digest each run in a worker of their own.
-    let workers = 0;
-    page.on('worker', () => workers++);
+    // The transfer, the writing and the digest each run in a worker of their own, whose script
+    // the app's own origin serves.
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const workerScripts: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(`${appUrl}/workers/`)) workerScripts.push(response.status());
+    });
     await page.goto(appUrl);
     await expect(dialog(page)).toBeVisible();
 
@@ -103,7 +108,10 @@ test.describe('self-update in the browser', () => {
     await expect(dialog(page)).toHaveCount(0);
     expect(await temporaryFiles(page)).toEqual(['tarvino-kelvora-102.apk']);
     expect(await service.received('download')).toHaveLength(1);
-    expect(workers).toBe(3);
+    expect(workers.sort()).toEqual(
+      ['digest', 'fileWriter', 'packageFetch'].map((name) => `${appUrl}/workers/${name}.worker.js`),
+    );
+    expect(workerScripts).toEqual([200, 200, 200]);
   });
 
   for (const [what, fault, shown] of [

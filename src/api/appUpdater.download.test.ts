@@ -37,7 +37,7 @@ const bodyReaders: [string, () => HttpClient][] = [
   ['read where it is asked for', () => new FetchHttpClient()],
   [
     'read in a browser worker',
-    () => new WorkerFetchHttpClient((source) => new SourceWorker(source) as unknown as Worker),
+    () => new WorkerFetchHttpClient((script) => new SourceWorker(script) as unknown as Worker),
   ],
 ];
 

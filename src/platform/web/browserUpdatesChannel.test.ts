@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { PlatformError } from '../channels';
 import { createBrowserUpdatesChannel, fileDigest } from './browserUpdatesChannel';
 import { SourceWorker } from './testing/sourceWorker';
+import type { WorkerScript } from './workerCalls';
 
 const piece = 4 * 1024 * 1024;
 
@@ -30,8 +31,8 @@ function blobOf(content: Uint8Array) {
 
 const sha256Of = (content: Uint8Array) => createHash('sha256').update(content).digest('hex');
 
-/** A worker of the digest's own source, run in this process. */
-const inWorker = (source: string) => new SourceWorker(source) as unknown as Worker;
+/** The digest's worker module, run in this process. */
+const inWorker = (script: WorkerScript) => new SourceWorker(script) as unknown as Worker;
 
 describe('fileDigest', () => {
   const sizes = [0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, piece - 1, piece, piece + 1];
@@ -60,8 +61,8 @@ describe('fileDigest', () => {
     ['no worker runs here', () => null],
     [
       'the worker fails to start',
-      (source: string) => {
-        const worker = new SourceWorker(source);
+      (script: WorkerScript) => {
+        const worker = new SourceWorker(script);
         worker.failToStart();
         return worker as unknown as Worker;
       },

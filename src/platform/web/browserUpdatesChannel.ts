@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { LocalMethodChannel, requireArgument, updatesChannelName } from '../channels';
 import type { MethodChannel } from '../types';
 import { digestInWorker } from './digestWorker';
-import { WorkerFailedError } from './workerCalls';
+import { WorkerFailedError, type WorkerStarter } from './workerCalls';
 
 /** Where the browser build reads package files from. */
 export interface PackageFiles {
@@ -42,10 +42,7 @@ export function createBrowserUpdatesChannel(
  * The SHA-256 of `file` in lower-case hex: in a worker where one runs, else on the page. Either
  * way the file is read as a stream of pieces.
  */
-export async function fileDigest(
-  file: Blob,
-  startWorker?: (source: string) => Worker | null,
-): Promise<string> {
+export async function fileDigest(file: Blob, startWorker?: WorkerStarter): Promise<string> {
   try {
     const digest = await digestInWorker(file, startWorker);
     if (digest !== null) return digest;

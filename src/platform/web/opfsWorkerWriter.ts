@@ -1,64 +1,17 @@
 import { ownsBodyBuffer, returnBodyBuffer } from '../fetchHttpClient';
 import type { FileWriter } from '../types';
-import { startWorker, WorkerCalls, workerHelpersSource, type WorkerReply } from './workerCalls';
+import { startWorker, WorkerCalls, type WorkerStarter } from './workerCalls';
+import type { FileWriterReply, FileWriterRequest } from './workers/fileWriter.worker';
 
-/**
- * The worker's side. A synchronous access handle, which only a worker may hold, writes straight
- * into the file; the page's FileSystemWritableFileStream goes through a swap file and the
- * browser process, several times slower.
- */
-const workerSource = `${workerHelpersSource}
-let handle = null;
-let at = 0;
-// Looked up while the page waits for the response, so that opening the file is quick.
-const root = navigator.storage.getDirectory();
-root.catch(() => {});
-onmessage = async (event) => {
-  const message = event.data;
-  try {
-    if (message.kind === 'open') {
-      const folder = await (await root).getDirectoryHandle(message.folder, { create: true });
-      const file = await folder.getFileHandle(message.name, { create: true });
-      handle = await file.createSyncAccessHandle();
-      handle.truncate(0);
-      at = 0;
-    } else if (message.kind === 'write') {
-      const bytes = new Uint8Array(message.buffer, message.offset, message.length);
-      let written = 0;
-      while (written < bytes.byteLength) {
-        written += handle.write(bytes.subarray(written), { at: at + written });
-      }
-      at += written;
-      if (message.giveBack) {
-        postMessage({ id: message.id, ok: true, buffer: message.buffer }, [message.buffer]);
-        return;
-      }
-    } else if (message.kind === 'close') {
-      if (handle !== null) {
-        handle.flush();
-        handle.close();
-        handle = null;
-      }
-    }
-    postMessage({ id: message.id, ok: true });
-  } catch (error) {
-    postFailure(message.id, error);
-  }
-};
-`;
+type Calls = WorkerCalls<FileWriterRequest, FileWriterReply>;
 
 /** Writes handed to the worker but not yet confirmed, in bytes, before `write` waits. */
 const maxBytesInFlight = 4 * 1024 * 1024;
 
-interface Reply extends WorkerReply {
-  /** A body buffer the worker is done with, handed back to be read into again. */
-  readonly buffer?: ArrayBuffer;
-}
-
 /** A worker ready to write one file; null where this browser allows no workers. */
-export function startFileWorker(): FileWorker | null {
-  const worker = startWorker(workerSource);
-  return worker === null ? null : new FileWorker(new WorkerCalls<Reply>(worker));
+export function startFileWorker(start: WorkerStarter = startWorker): FileWorker | null {
+  const worker = start('fileWriter');
+  return worker === null ? null : new FileWorker(new WorkerCalls(worker));
 }
 
 /**
@@ -85,7 +38,7 @@ export class FileWorker {
   private failure: Error | null = null;
   private closed = false;
 
-  constructor(readonly calls: WorkerCalls<Reply>) {}
+  constructor(readonly calls: Calls) {}
 
   writer(): FileWriter {
     return {
@@ -97,7 +50,7 @@ export class FileWorker {
         const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
         const moved = lent || (whole && chunk.buffer instanceof ArrayBuffer);
         const buffer = moved ? (chunk.buffer as ArrayBuffer) : chunk.slice().buffer;
-        const message = {
+        const message: FileWriterRequest = {
           kind: 'write',
           buffer,
           offset: moved ? chunk.byteOffset : 0,

@@ -1,42 +1,20 @@
+import type { WorkerReply } from './workers/workerScope';
+
+export type { WorkerReply };
+
 /**
- * Worker-side helpers, put at the head of each worker's source: the failed reply that
- * `WorkerCalls` reads back, and a stream reader that reuses one buffer.
+ * The worker scripts of the web build, each bundled from `workers/<name>.worker.ts` and served
+ * by the app's own origin as `/workers/<name>.worker.js`.
  */
-export const workerHelpersSource = `
-function postFailure(id, error) {
-  postMessage({ id, ok: false, name: error && error.name, message: String((error && error.message) || error) });
+export type WorkerScript = 'packageFetch' | 'fileWriter' | 'digest';
+
+/** Where the web export serves `script`. */
+export function workerScriptAddress(script: WorkerScript): string {
+  return `/workers/${script}.worker.js`;
 }
 
-// Reads into one buffer of the given size over and over where the stream lets the reader bring
-// it, so that reading leaves no garbage behind; else takes the stream's own pieces.
-function pieceReader(stream, bytes) {
-  let reader;
-  let buffer = null;
-  try {
-    reader = stream.getReader({ mode: 'byob' });
-    buffer = new ArrayBuffer(bytes);
-  } catch {
-    reader = stream.getReader();
-  }
-  return {
-    async read() {
-      if (buffer === null) return reader.read();
-      const result = await reader.read(new Uint8Array(buffer));
-      if (!result.done) buffer = result.value.buffer;
-      return result;
-    },
-  };
-}
-`;
-
-/** What a worker of this app answers to each request: its id, and either a result or an error. */
-export interface WorkerReply {
-  readonly id: number;
-  readonly ok: boolean;
-  /** With ok false: the error's name and message, as the worker saw them. */
-  readonly name?: string;
-  readonly message?: string;
-}
+/** Starts a worker of `script`; a tests' harness stands in for it under Node. */
+export type WorkerStarter = (script: WorkerScript) => Worker | null;
 
 /** The worker itself failed (it never started, or it died): none of its requests is answered. */
 export class WorkerFailedError extends Error {
@@ -44,17 +22,12 @@ export class WorkerFailedError extends Error {
 }
 
 /**
- * A worker running `source`, or null where this browser allows no workers. Kept as source
- * text so that the export needs no separate worker bundle.
+ * A worker running `script`, or null where this browser allows no workers. A script that cannot
+ * be loaded (a policy forbids it, the server lacks it) shows only as a later error event.
  */
-export function startWorker(source: string): Worker | null {
+export function startWorker(script: WorkerScript): Worker | null {
   try {
-    const address = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-    try {
-      return new Worker(address);
-    } finally {
-      URL.revokeObjectURL(address);
-    }
+    return new Worker(workerScriptAddress(script));
   } catch {
     return null;
   }
@@ -64,7 +37,7 @@ export function startWorker(source: string): Worker | null {
  * Requests to a worker, each answered by one reply with its id. A policy that forbids the
  * worker shows only as a later error event, so its failure is watched from the start.
  */
-export class WorkerCalls<Reply extends WorkerReply> {
+export class WorkerCalls<Request, Reply extends WorkerReply> {
   private nextId = 0;
   private readonly waiting = new Map<number, (reply: Reply | Error) => void>();
   private failure: Error | null = null;
@@ -91,7 +64,7 @@ export class WorkerCalls<Reply extends WorkerReply> {
   }
 
   /** The reply when ok; else the worker's error, or the failure that ended the worker. */
-  call(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<Reply> {
+  call(message: Request, transfer: Transferable[] = []): Promise<Reply> {
     return new Promise<Reply>((resolve, reject) => {
       if (this.failure !== null) {
         reject(this.failure);

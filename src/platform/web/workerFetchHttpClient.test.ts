@@ -3,6 +3,7 @@ import { packageChunks, PackageServer } from '../../api/update/testing/packageSe
 import { installNodeFetch } from '../../api/testing/loopbackService';
 import type { HttpStreamedResponse } from '../types';
 import { SourceWorker } from './testing/sourceWorker';
+import type { WorkerScript } from './workerCalls';
 import { WorkerFetchHttpClient } from './workerFetchHttpClient';
 
 const server = new PackageServer();
@@ -19,8 +20,8 @@ beforeEach(() => {
 });
 
 function workerClient(): WorkerFetchHttpClient {
-  return new WorkerFetchHttpClient((source) => {
-    const worker = new SourceWorker(source);
+  return new WorkerFetchHttpClient((script) => {
+    const worker = new SourceWorker(script);
     workers.push(worker);
     return worker as unknown as Worker;
   });
@@ -143,8 +144,8 @@ describe('where no worker runs, the page makes the request itself', () => {
     ['the browser allows no worker', () => null],
     [
       'the worker fails to start',
-      (source: string) => {
-        const worker = new SourceWorker(source);
+      (script: WorkerScript) => {
+        const worker = new SourceWorker(script);
         worker.failToStart();
         return worker as unknown as Worker;
       },

@@ -6,140 +6,14 @@ import {
   lowerCaseNames,
   takeSpareBodyBuffer,
 } from '../fetchHttpClient';
-import type { HttpClient, HttpHeaders, HttpResponse, HttpStreamedResponse } from '../types';
-import {
-  startWorker,
-  WorkerCalls,
-  WorkerFailedError,
-  workerHelpersSource,
-  type WorkerReply,
-} from './workerCalls';
+import type { HttpClient, HttpResponse, HttpStreamedResponse } from '../types';
+import { startWorker, WorkerCalls, WorkerFailedError, type WorkerStarter } from './workerCalls';
+import type { PackageFetchReply, PackageFetchRequest } from './workers/packageFetch.worker';
 
 /** Body bytes the worker reads ahead of the page before it waits for the page to take some. */
 const maxBytesReadAhead = 8 * 1024 * 1024;
 
-/**
- * The worker's side: it makes the request and reads the body on a thread of its own, so the
- * transfer runs at the network's pace whatever the page is drawing. What arrives is gathered
- * into buffers of `bodyBufferBytes` (1 MiB); each request for a piece takes the oldest full
- * buffer, or what has been gathered so far, so pieces are small while the page keeps up and
- * grow when it does not.
- */
-const workerSource = `${workerHelpersSource}
-const bufferBytes = ${bodyBufferBytes};
-const maxQueuedBytes = ${maxBytesReadAhead};
-const scratchBytes = 256 * 1024;
-const spares = [];
-const ready = [];
-let current = null;
-let filled = 0;
-let queued = 0;
-let ended = false;
-let failure = null;
-let waitingId = null;
-let resume = null;
-
-function answer() {
-  if (waitingId === null) return;
-  if (ready.length === 0 && filled > 0) {
-    // A buffer far from full goes as a copy of its own size, so that small pieces held by the
-    // page do not each hold a whole buffer; the buffer stays here to be filled again.
-    if (filled < bufferBytes / 4) ready.push({ buffer: current.slice(0, filled), length: filled });
-    else {
-      ready.push({ buffer: current, length: filled });
-      current = null;
-    }
-    filled = 0;
-  }
-  const id = waitingId;
-  if (ready.length > 0) {
-    waitingId = null;
-    const piece = ready.shift();
-    queued -= piece.length;
-    postMessage({ id, ok: true, buffer: piece.buffer, length: piece.length }, [piece.buffer]);
-    if (resume !== null && queued < maxQueuedBytes) {
-      const go = resume;
-      resume = null;
-      go();
-    }
-  } else if (failure !== null) {
-    waitingId = null;
-    postFailure(id, failure);
-  } else if (ended) {
-    waitingId = null;
-    postMessage({ id, ok: true, done: true });
-  }
-}
-
-async function pump(body) {
-  const reader = pieceReader(body, scratchBytes);
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      let at = 0;
-      while (at < value.byteLength) {
-        if (current === null) {
-          current = spares.pop() || new ArrayBuffer(bufferBytes);
-          filled = 0;
-        }
-        const count = Math.min(value.byteLength - at, current.byteLength - filled);
-        new Uint8Array(current, filled, count).set(value.subarray(at, at + count));
-        filled += count;
-        at += count;
-        queued += count;
-        if (filled === current.byteLength) {
-          ready.push({ buffer: current, length: filled });
-          current = null;
-          filled = 0;
-        }
-      }
-      answer();
-      while (queued >= maxQueuedBytes) await new Promise((go) => { resume = go; });
-    }
-    ended = true;
-  } catch (error) {
-    failure = error;
-  }
-  answer();
-}
-
-// Tells the page that this source runs: from then on a failure may come after the request.
-postMessage({ id: -1, ok: true });
-
-onmessage = async (event) => {
-  const message = event.data;
-  if (message.kind === 'get') {
-    try {
-      const response = await fetch(message.url, {
-        method: 'GET',
-        headers: message.headers,
-        redirect: 'follow',
-        credentials: 'omit',
-      });
-      const headers = {};
-      response.headers.forEach((value, name) => { headers[name.toLowerCase()] = value; });
-      if (response.body === null) ended = true;
-      else pump(response.body);
-      postMessage({ id: message.id, ok: true, status: response.status, headers });
-    } catch (error) {
-      postFailure(message.id, error);
-    }
-  } else if (message.kind === 'next') {
-    if (message.spare) spares.push(message.spare);
-    waitingId = message.id;
-    answer();
-  }
-};
-`;
-
-interface Reply extends WorkerReply {
-  readonly status?: number;
-  readonly headers?: HttpHeaders;
-  readonly buffer?: ArrayBuffer;
-  readonly length?: number;
-  readonly done?: boolean;
-}
+type Transfer = WorkerCalls<PackageFetchRequest, PackageFetchReply>;
 
 /**
  * The browser's HTTP client. A streamed GET runs in a worker of its own, one per transfer,
@@ -148,10 +22,10 @@ interface Reply extends WorkerReply {
  */
 export class WorkerFetchHttpClient implements HttpClient {
   private readonly inPage = new FetchHttpClient();
-  private readonly transfers = new Set<WorkerCalls<Reply>>();
+  private readonly transfers = new Set<Transfer>();
   private closed = false;
 
-  constructor(private readonly start: (source: string) => Worker | null = startWorker) {}
+  constructor(private readonly start: WorkerStarter = startWorker) {}
 
   get(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse> {
     return this.inPage.get(url, headers);
@@ -170,17 +44,23 @@ export class WorkerFetchHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<HttpStreamedResponse> {
     if (this.closed) throw new Error('El cliente HTTP ya está cerrado.');
-    const worker = this.start(workerSource);
+    const worker = this.start('packageFetch');
     if (worker === null) return this.inPage.getStreamed(url, headers);
-    const transfer = new WorkerCalls<Reply>(worker);
+    const transfer: Transfer = new WorkerCalls(worker);
     this.transfers.add(transfer);
     const finish = () => {
       this.transfers.delete(transfer);
       transfer.end(abortError());
     };
-    let head: Reply;
+    let head: PackageFetchReply;
     try {
-      head = await transfer.call({ kind: 'get', url, headers: lowerCaseNames(headers) });
+      head = await transfer.call({
+        kind: 'get',
+        url,
+        headers: lowerCaseNames(headers),
+        bufferBytes: bodyBufferBytes,
+        maxQueuedBytes: maxBytesReadAhead,
+      });
     } catch (error) {
       finish();
       // A worker that never ran made no request: the page makes it instead. One that ran may

@@ -1,5 +1,11 @@
 import { runInThisContext } from 'node:vm';
 
+import type { WorkerScript } from '../workerCalls';
+import { serveDigests } from '../workers/digest.worker';
+import { serveFileWrites, type WriterFolder } from '../workers/fileWriter.worker';
+import { servePackageFetches, type FetchedAnswer } from '../workers/packageFetch.worker';
+import type { ByteStream } from '../workers/workerScope';
+
 type Listener = (event: { data: unknown }) => void;
 
 /** Node's own fetch: the one a browser worker would have, not a test runner's replacement. */
@@ -7,10 +13,36 @@ const nodeFetch = runInThisContext('fetch') as typeof fetch;
 /** Taken before any test fakes the timers: messages keep flowing on the real event loop. */
 const realSetImmediate = setImmediate;
 
+/** A global scope with all that any of the app's workers uses. */
+interface HarnessScope {
+  postMessage(data: unknown, transfer?: Transferable[]): void;
+  onmessage: Listener | null;
+  fetch(input: string, init: RequestInit): Promise<FetchedAnswer>;
+  readonly navigator: { readonly storage: PrivateStorage };
+}
+
+/** The origin's private file system, as a worker's navigator holds it. */
+export interface PrivateStorage {
+  getDirectory(): Promise<WriterFolder>;
+}
+
+/** The worker modules by the script name the page starts them with. */
+const workerModules: Record<WorkerScript, (scope: HarnessScope) => void> = {
+  packageFetch: servePackageFetches,
+  fileWriter: serveFileWrites,
+  digest: serveDigests,
+};
+
+const noStorage: PrivateStorage = {
+  getDirectory: () => Promise.reject(new DOMException('Sin almacenamiento.', 'SecurityError')),
+};
+
 /**
- * A browser worker's source run in this process, for tests under Node, which has no Worker:
- * its messages go through the event loop as a worker's would, transferred buffers are detached
- * on the sending side, and ending it aborts what it was fetching. Node's own fetch serves it.
+ * A browser worker's module run in this process, for tests under Node, which has no Worker:
+ * the very module the web build bundles into the worker's script, on a global scope of its own.
+ * Its messages go through the event loop as a worker's would, transferred buffers are detached
+ * on the sending side, and ending it aborts what it was fetching. Node's own fetch serves it;
+ * `storage` stands for the private file system of the worker's navigator.
  */
 export class SourceWorker {
   onmessage: Listener | null = null;
@@ -19,60 +51,31 @@ export class SourceWorker {
   ended = false;
   /** Body bytes the worker has read from its responses so far. */
   bodyBytesRead = 0;
-  private readonly deliver: Listener;
+  private readonly scope: HarnessScope;
   private deliverToPage = true;
   private readonly transfers = new AbortController();
 
-  constructor(source: string) {
-    const run = new Function(
-      'postMessage',
-      'fetch',
-      `let onmessage = null;\n${source}\nreturn (event) => onmessage(event);`,
-    ) as (
-      post: (data: unknown, transfer?: ArrayBuffer[]) => void,
-      fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<unknown>,
-    ) => Listener;
-    this.deliver = run(
-      (data, transfer = []) => {
+  constructor(
+    readonly script: WorkerScript,
+    storage: PrivateStorage = noStorage,
+  ) {
+    this.scope = {
+      postMessage: (data, transfer = []) => {
         const message = moved(data, transfer);
         this.later(() => {
           if (this.deliverToPage) this.onmessage?.({ data: message });
         });
       },
-      (input, init) => this.fetch(input, init),
-    );
-  }
-
-  private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<unknown> {
-    const response = await nodeFetch(input, { ...init, signal: this.transfers.signal });
-    const body = response.body;
-    const count = <T extends ReadableStreamReadResult<Uint8Array>>(result: T): T => {
-      if (!result.done) this.bodyBytesRead += result.value.byteLength;
-      return result;
+      onmessage: null,
+      fetch: (input, init) => this.fetch(input, init),
+      navigator: { storage },
     };
-    // The worker reads its body through a reader, bringing its own buffer where the body lets
-    // it, as a browser's does; this one counts what it hands out.
-    const counted =
-      body === null
-        ? null
-        : {
-            getReader: (options?: { mode: 'byob' }) => {
-              if (options?.mode === 'byob') {
-                const reader = body.getReader({ mode: 'byob' });
-                return {
-                  read: async (view: Uint8Array<ArrayBuffer>) => count(await reader.read(view)),
-                };
-              }
-              const reader = body.getReader();
-              return { read: async () => count(await reader.read()) };
-            },
-          };
-    return { status: response.status, headers: response.headers, body: counted };
+    workerModules[script](this.scope);
   }
 
-  postMessage(data: unknown, transfer: ArrayBuffer[] = []): void {
+  postMessage(data: unknown, transfer: Transferable[] = []): void {
     const message = moved(data, transfer);
-    this.later(() => this.deliver({ data: message }));
+    this.later(() => this.scope.onmessage?.({ data: message }));
   }
 
   terminate(): void {
@@ -95,6 +98,21 @@ export class SourceWorker {
     this.later(() => this.onerror?.({ message, preventDefault: () => {} }));
   }
 
+  private async fetch(input: string, init: RequestInit): Promise<FetchedAnswer> {
+    const response = await nodeFetch(input, { ...init, signal: this.transfers.signal });
+    return {
+      status: response.status,
+      url: response.url,
+      headers: response.headers,
+      body:
+        response.body === null
+          ? null
+          : new CountedStream(response.body, (bytes) => {
+              this.bodyBytesRead += bytes;
+            }),
+    };
+  }
+
   private later(work: () => void): void {
     realSetImmediate(() => {
       if (!this.ended) work();
@@ -102,16 +120,33 @@ export class SourceWorker {
   }
 }
 
+/** Starts each worker script as a `SourceWorker`, keeping them in `started`. */
+export function sourceWorkers(storage?: PrivateStorage): {
+  readonly started: SourceWorker[];
+  readonly start: (script: WorkerScript) => Worker;
+} {
+  const started: SourceWorker[] = [];
+  return {
+    started,
+    start: (script) => {
+      const worker = new SourceWorker(script, storage);
+      started.push(worker);
+      return worker as unknown as Worker;
+    },
+  };
+}
+
 /**
  * The message as the other side receives it: each buffer in `transfer` arrives as a buffer of
  * its own with the same bytes, and the sender's is detached, as a transfer leaves it.
  */
-function moved(data: unknown, transfer: readonly ArrayBuffer[]): unknown {
+function moved(data: unknown, transfer: readonly Transferable[]): unknown {
   // What a browser cannot copy (a function, a detached buffer) fails here as it would there.
   structuredClone(data);
   if (transfer.length === 0 || typeof data !== 'object' || data === null) return data;
   const copies = new Map<ArrayBuffer, ArrayBuffer>();
   for (const buffer of transfer) {
+    if (!(buffer instanceof ArrayBuffer)) throw new TypeError('Only buffers are moved here.');
     const copy = new ArrayBuffer(buffer.byteLength);
     new Uint8Array(copy).set(new Uint8Array(buffer));
     copies.set(buffer, copy);
@@ -122,4 +157,36 @@ function moved(data: unknown, transfer: readonly ArrayBuffer[]): unknown {
     result[key] = value instanceof ArrayBuffer ? (copies.get(value) ?? value) : value;
   }
   return result;
+}
+
+type ByobRead = (
+  view: Uint8Array<ArrayBuffer>,
+) => Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>;
+
+/**
+ * A response body read as a browser's worker reads it, bringing its own buffer where it asks
+ * to; it counts the bytes it hands out.
+ */
+class CountedStream implements ByteStream {
+  constructor(
+    private readonly body: ReadableStream<Uint8Array<ArrayBuffer>>,
+    private readonly counted: (bytes: number) => void,
+  ) {}
+
+  getReader(options: { mode: 'byob' }): { read: ByobRead };
+  getReader(): { read(): Promise<ReadableStreamReadResult<Uint8Array>> };
+  getReader(options?: { mode: 'byob' }): {
+    read: ByobRead | (() => Promise<ReadableStreamReadResult<Uint8Array>>);
+  } {
+    const count = <T extends ReadableStreamReadResult<Uint8Array>>(result: T): T => {
+      if (!result.done) this.counted(result.value.byteLength);
+      return result;
+    };
+    if (options?.mode === 'byob') {
+      const reader = this.body.getReader({ mode: 'byob' });
+      return { read: async (view: Uint8Array<ArrayBuffer>) => count(await reader.read(view)) };
+    }
+    const reader = this.body.getReader();
+    return { read: async () => count(await reader.read()) };
+  }
 }

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Builds the web export into KELVORA_WEB_OUT (default dist/): Metro bundles the app, then
+# esbuild bundles each worker module (src/platform/web/workers/*.worker.ts) into
+# workers/<name>.worker.js beside it, served from the app's own origin.
+# --clear also empties Metro's cache (kept per set of build settings, see metro.config.js).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+out="${KELVORA_WEB_OUT:-dist}"
+export_options=()
+for option in "$@"; do
+  case "$option" in
+    --clear) export_options+=(--clear) ;;
+    *)
+      echo "build-web: unknown option $option (only --clear is known)" >&2
+      exit 2
+      ;;
+  esac
+done
+
+EXPO_OFFLINE=1 npx expo export --platform web "${export_options[@]}" --output-dir "$out"
+
+npx esbuild src/platform/web/workers/*.worker.ts \
+  --bundle --format=iife --platform=browser --target=es2022 --minify \
+  --outdir="$out/workers" --log-level=warning
+echo "Worker scripts written to $out/workers/"

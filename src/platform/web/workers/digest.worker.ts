@@ -1,0 +1,56 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import {
+  pieceReader,
+  postFailure,
+  serveWhenLoadedAsWorker,
+  type ByteStream,
+  type WorkerReply,
+  type WorkerScope,
+} from './workerScope';
+
+/** A file as the digest reads it: a stream of its bytes (a Blob or File is one). */
+export interface DigestSource {
+  stream(): ByteStream;
+}
+
+export interface DigestRequest {
+  readonly kind: 'digest';
+  readonly file: DigestSource;
+}
+
+export interface DigestReply extends WorkerReply {
+  /** The file's SHA-256 in lower-case hex. */
+  readonly digest?: string;
+}
+
+export interface DigestScope extends WorkerScope<DigestRequest> {
+  postMessage(message: DigestReply): void;
+}
+
+/** How much of the file each read brings; nothing holds more than one piece of it. */
+const pieceBytes = 1024 * 1024;
+
+/**
+ * The SHA-256 of each file it is sent. A package of 150 MiB takes a second or more to digest; on
+ * a thread of its own that leaves the page free to draw its progress meanwhile.
+ */
+export function serveDigests(scope: DigestScope): void {
+  scope.onmessage = async ({ data: message }) => {
+    try {
+      const hash = sha256.create();
+      const reader = pieceReader(message.file.stream(), pieceBytes);
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        hash.update(value);
+      }
+      scope.postMessage({ id: message.id, ok: true, digest: bytesToHex(hash.digest()) });
+    } catch (error) {
+      postFailure(scope, message.id, error);
+    }
+  };
+}
+
+serveWhenLoadedAsWorker(serveDigests);
