@@ -4,12 +4,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
+import { routedEngine, ScriptedService, type EngineKind } from '../api/testing/loopbackService';
 import {
   FetchHttpClient,
   ownsBodyBuffer,
   returnBodyBuffer,
+  type FetchEngine,
   type FetchFunction,
 } from './fetchHttpClient';
+import { AnswerTooLargeError, maxWholeAnswerBytes, RedirectRefusedError } from './httpBounds';
 
 // expo/fetch needs the phone's native module; Node's own fetch keeps the same contract, so the
 // client's handling of requests, streamed bodies and aborts runs here against a real server.
@@ -54,7 +57,8 @@ beforeEach(() => {
   received.length = 0;
 });
 
-const client = () => new FetchHttpClient(nodeFetch);
+const client = () =>
+  new FetchHttpClient({ send: nodeFetch, showsRedirects: false, honoursCacheMode: true });
 
 describe('whole answers', () => {
   it('a GET sends its headers in lower case and yields status, headers and body', async () => {
@@ -141,5 +145,204 @@ describe('streamed answers', () => {
     http.close();
     await expect(next).rejects.toThrow();
     await expect(http.get(`${origin}/f`)).rejects.toThrow('El cliente HTTP ya está cerrado.');
+  });
+});
+
+// The clients below reach "https://servicio.test" and "https://otro.test" on loopback services,
+// so that their redirect checks meet the addresses a phone would see.
+const serviceOrigin = 'https://servicio.test';
+const otherOrigin = 'https://otro.test';
+const hostile = new ScriptedService();
+const other = new ScriptedService();
+/** Reached by its own plain http address only. */
+const plain = new ScriptedService();
+const engines: EngineKind[] = ['android', 'browser'];
+
+function clientOf(kind: EngineKind): FetchHttpClient {
+  return new FetchHttpClient(
+    routedEngine({ [serviceOrigin]: hostile, [otherOrigin]: other }, kind),
+  );
+}
+
+async function failureOf(work: Promise<unknown>): Promise<unknown> {
+  return work.then(
+    () => new Error('the request succeeded'),
+    (error: unknown) => error,
+  );
+}
+
+describe('against a hostile service', () => {
+  beforeAll(() => Promise.all([hostile.start(), other.start(), plain.start()]));
+  afterAll(() => Promise.all([hostile.stop(), other.stop(), plain.stop()]));
+  beforeEach(() => {
+    hostile.reset();
+    other.reset();
+    plain.reset();
+  });
+
+  describe.each(engines)('a whole answer read by the %s client', (kind) => {
+    const json = { 'Content-Type': 'application/json' };
+    it.each([
+      [
+        'declares a length over the cap',
+        { headers: { ...json, 'Content-Length': String(maxWholeAnswerBytes + 1) } },
+      ],
+      ['sends more than the cap without declaring a length', { extraBytes: maxWholeAnswerBytes }],
+      ['never ends', { extraBytes: 'endless' as const }],
+    ])(
+      'that %s fails as too large with its status, and its connection is closed',
+      async (_, reply) => {
+        hostile.script({ status: 201, headers: json, body: '{"ok":true,"x":"', ...reply });
+        const failure = await failureOf(clientOf(kind).post(`${serviceOrigin}/p`, json, '{}'));
+        expect(failure).toBeInstanceOf(AnswerTooLargeError);
+        expect((failure as AnswerTooLargeError).status).toBe(201);
+        await hostile.received[0]?.connectionClosed;
+        // Read at most the cap and what was in flight, never the endless rest.
+        expect(hostile.extraBytesSent).toBeLessThan(64 * maxWholeAnswerBytes);
+      },
+      20_000,
+    );
+
+    it('reads an answer of exactly the cap', async () => {
+      const body = '"'.padEnd(maxWholeAnswerBytes - 1, 'a') + '"';
+      hostile.script({ status: 200, headers: json, body });
+      const answer = await clientOf(kind).get(`${serviceOrigin}/g`);
+      expect(answer.body.byteLength).toBe(maxWholeAnswerBytes);
+    });
+  });
+
+  describe('redirects of a POST', () => {
+    const headers = { 'Content-Type': 'application/json', 'X-Kelvora-Token': 'tok' };
+    const post = (kind: EngineKind) =>
+      clientOf(kind).post(`${serviceOrigin}/api/p`, headers, '{"a":1}');
+
+    it.each(engines.flatMap((kind) => [301, 302, 303].map((status) => [kind, status] as const)))(
+      'the %s client yields a %i answer itself and sends nothing more',
+      async (kind, status) => {
+        hostile.script({ status, headers: { Location: '/api/destino' }, body: '<p>movido</p>' });
+        const answer = await post(kind);
+        expect(answer.status).toBe(status);
+        expect(hostile.received.map((request) => request.method)).toEqual(['POST']);
+      },
+    );
+
+    it.each([307, 308])(
+      'the Android client follows a %i with the same method, headers and body',
+      async (status) => {
+        hostile.script({ status, headers: { Location: '/api/destino' } });
+        const answer = await post('android');
+        expect(answer.status).toBe(200);
+        const [, second] = hostile.received;
+        expect(second).toMatchObject({ method: 'POST', path: '/api/destino' });
+        expect(second?.body.toString()).toBe('{"a":1}');
+        expect(second?.header('x-kelvora-token')).toBe('tok');
+      },
+    );
+
+    it.each([
+      ['another host', `${otherOrigin}/api/p`],
+      ['plain http on the same host', 'http://servicio.test/api/p'],
+    ])('a 307 to %s is not followed: the token stays with the service', async (_, location) => {
+      hostile.script({ status: 307, headers: { Location: location } });
+      const answer = await post('android');
+      expect(answer.status).toBe(307);
+      expect(hostile.received).toHaveLength(1);
+      expect(other.received).toHaveLength(0);
+    });
+
+    it('a browser that hides the redirect yields an answer with no status and no body', async () => {
+      const opaque: FetchEngine = {
+        showsRedirects: false,
+        honoursCacheMode: true,
+        send: async (_url, init) => {
+          expect(init.redirect).toBe('manual');
+          return { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null };
+        },
+      };
+      const answer = await new FetchHttpClient(opaque).post(`${serviceOrigin}/p`, headers, '{}');
+      expect(answer).toEqual({ status: 0, headers: {}, body: new Uint8Array(0) });
+    });
+  });
+
+  describe('redirects of a GET', () => {
+    const hop = (to: string) => ({ status: 302, headers: { Location: to } });
+    const ok = { status: 200, body: 'fin' };
+
+    it('the Android client follows five redirects and refuses a sixth', async () => {
+      hostile.script(...[1, 2, 3, 4, 5].map((n) => hop(`/r${n}`)), ok);
+      const answer = await clientOf('android').get(`${serviceOrigin}/r0`);
+      expect(Buffer.from(answer.body).toString()).toBe('fin');
+
+      hostile.reset();
+      hostile.script(...[1, 2, 3, 4, 5, 6].map((n) => hop(`/r${n}`)), ok);
+      const failure = await failureOf(clientOf('android').get(`${serviceOrigin}/r0`));
+      expect(failure).toBeInstanceOf(RedirectRefusedError);
+      expect(hostile.received).toHaveLength(6);
+    });
+
+    it('the Android client follows a redirect to another https host', async () => {
+      hostile.script(hop(`${otherOrigin}/m`));
+      other.script(ok);
+      const answer = await clientOf('android').get(`${serviceOrigin}/g`);
+      expect(answer.status).toBe(200);
+      expect(other.received[0]?.path).toBe('/m');
+    });
+
+    it.each(engines)('the %s client refuses a redirect from https to http', async (kind) => {
+      // Node's fetch, standing in for the engine, follows it; the client must not take it.
+      hostile.script(hop(`${plain.origin}/m`));
+      plain.script(ok);
+      const failure = await failureOf(clientOf(kind).get(`${serviceOrigin}/g`));
+      expect(failure).toBeInstanceOf(RedirectRefusedError);
+      if (kind === 'android') expect(plain.received).toHaveLength(0);
+    });
+  });
+
+  describe('no HTTP cache', () => {
+    it.each([
+      ['android', { 'Cache-Control': 'no-cache' }, 'no-cache, no-store'],
+      ['android', {}, 'no-store'],
+      ['android', { 'cache-control': 'No-Store' }, 'No-Store'],
+    ] as const)(
+      'the %s client, whose fetch has no cache mode, says no-store on a GET with %j',
+      async (kind, given, sent) => {
+        hostile.script({ status: 200 });
+        await clientOf(kind).get(`${serviceOrigin}/g`, given);
+        expect(hostile.received[0]?.header('cache-control')).toBe(sent);
+      },
+    );
+
+    it('the Android client adds nothing to a POST, whose answers no cache keeps', async () => {
+      const sent: Record<string, string>[] = [];
+      const engine = routedEngine({ [serviceOrigin]: hostile }, 'android');
+      hostile.script({ status: 200 });
+      await new FetchHttpClient({
+        ...engine,
+        send: (url, init) => {
+          sent.push(init.headers);
+          return engine.send(url, init);
+        },
+      }).post(`${serviceOrigin}/p`, { Accept: 'application/json' }, '{}');
+      expect(sent).toEqual([{ accept: 'application/json' }]);
+    });
+
+    it.each(['get', 'post', 'getStreamed'] as const)(
+      'every %s asks the engine for the no-store cache mode',
+      async (method) => {
+        const modes: string[] = [];
+        const engine = routedEngine({ [serviceOrigin]: hostile }, 'browser');
+        const watched = new FetchHttpClient({
+          ...engine,
+          send: (url, init) => {
+            modes.push(init.cache);
+            return engine.send(url, init);
+          },
+        });
+        hostile.script({ status: 200 });
+        if (method === 'post') await watched.post(`${serviceOrigin}/p`, {}, '{}');
+        else await watched[method](`${serviceOrigin}/g`);
+        expect(modes).toEqual(['no-store']);
+      },
+    );
   });
 });

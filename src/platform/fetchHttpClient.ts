@@ -1,3 +1,9 @@
+import {
+  AnswerTooLargeError,
+  maxRedirects,
+  maxWholeAnswerBytes,
+  RedirectRefusedError,
+} from './httpBounds';
 import type { HttpClient, HttpHeaders, HttpResponse, HttpStreamedResponse } from './types';
 
 /** What the client needs of a WHATWG fetch: the engine's, expo/fetch on the phone, Node's in tests. */
@@ -8,7 +14,8 @@ export type FetchFunction = (
     headers: Record<string, string>;
     body?: Uint8Array<ArrayBuffer>;
     signal: AbortSignal;
-    redirect: 'follow';
+    redirect: 'follow' | 'manual';
+    cache: 'no-store';
     credentials: 'omit';
   },
 ) => Promise<FetchedResponse>;
@@ -17,20 +24,49 @@ export interface FetchedResponse {
   readonly status: number;
   readonly headers: { forEach(visit: (value: string, name: string) => void): void };
   readonly body: ReadableStream<Uint8Array> | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** "opaqueredirect": a browser's answer to a request it was told not to redirect. */
+  readonly type?: string;
+  /** The address the answer came from, after the engine's own redirects. */
+  readonly url?: string;
 }
+
+/** How the fetch under a client behaves where engines differ. */
+export interface FetchEngine {
+  readonly send: FetchFunction;
+  /**
+   * true: fetch hands each redirect answer back, status and Location included, when told not to
+   * follow it (expo/fetch, Node), so the client follows them itself and counts the hops. false:
+   * fetch hides such an answer (a browser's opaque redirect), so GETs are left to the engine and
+   * a POST follows no redirect at all.
+   */
+  readonly showsRedirects: boolean;
+  /**
+   * false: fetch ignores the request's cache mode (expo/fetch, whose OkHttp client keeps a disk
+   * cache), so a GET also says "no-store" in its Cache-Control header.
+   */
+  readonly honoursCacheMode: boolean;
+}
+
+/** The engine's own fetch, looked up at each call so that a replaced global is the one used. */
+export const browserFetch: FetchEngine = {
+  send: (url, init) => fetch(url, init),
+  showsRedirects: false,
+  honoursCacheMode: true,
+};
 
 /**
  * HTTP over a WHATWG fetch whose response body is a stream filled as data arrives, so a package
- * is never held whole in memory. fetch follows redirects itself (up to 20) and pools connections
- * below this layer; each client still owns its transfers and `close` aborts them.
+ * is never held whole in memory and a whole answer is read only up to `maxWholeAnswerBytes`.
+ * Nothing is taken from or kept in an HTTP cache. A POST never turns into a GET on a redirect:
+ * it follows only 307 and 308 within its own origin, with the same method and body, and
+ * otherwise yields the redirect answer itself. No redirect leaves https. Each client owns its
+ * transfers, and `close` aborts them.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly transfers = new Set<AbortController>();
   private closed = false;
 
-  // The engine's fetch is looked up at each call, so a replaced global is the one used.
-  constructor(private readonly send: FetchFunction = (url, init) => fetch(url, init)) {}
+  constructor(private readonly engine: FetchEngine = browserFetch) {}
 
   async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
     return this.whole(url, 'GET', headers);
@@ -80,10 +116,23 @@ export class FetchHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     body?: Uint8Array<ArrayBuffer>,
   ): Promise<HttpResponse> {
-    const { response, done } = await this.start(url, method, headers, body);
+    const { response, done, abort } = await this.start(url, method, headers, body);
     try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: headersOf(response), body: bytes };
+      // What a browser hides of a redirect it did not follow: no status, no headers, no body.
+      if (response.type === 'opaqueredirect') {
+        return { status: 0, headers: {}, body: new Uint8Array(0) };
+      }
+      const received = headersOf(response);
+      const declared = declaredLength(received);
+      if (declared !== null && declared > maxWholeAnswerBytes) {
+        abort();
+        throw new AnswerTooLargeError(response.status);
+      }
+      const bytes = await readWhole(response.body, () => {
+        abort();
+        return new AnswerTooLargeError(response.status);
+      });
+      return { status: response.status, headers: received, body: bytes };
     } finally {
       done();
     }
@@ -94,26 +143,146 @@ export class FetchHttpClient implements HttpClient {
     method: string,
     headers: Readonly<Record<string, string>>,
     body?: Uint8Array<ArrayBuffer>,
-  ): Promise<{ response: FetchedResponse; done: () => void }> {
+  ): Promise<{ response: FetchedResponse; done: () => void; abort: () => void }> {
     if (this.closed) throw new Error('El cliente HTTP ya está cerrado.');
     const transfer = new AbortController();
     this.transfers.add(transfer);
     const done = () => this.transfers.delete(transfer);
-    try {
-      const response = await this.send(url, {
-        method,
-        headers: lowerCaseNames(headers),
-        ...(body === undefined ? {} : { body }),
-        signal: transfer.signal,
-        redirect: 'follow',
-        credentials: 'omit',
-      });
-      return { response, done };
-    } catch (error) {
+    const abort = () => {
+      transfer.abort();
       done();
+    };
+    try {
+      const response = await this.follow(
+        url,
+        method,
+        this.requestHeaders(method, headers),
+        body,
+        transfer.signal,
+      );
+      return { response, done, abort };
+    } catch (error) {
+      abort();
       throw error;
     }
   }
+
+  /** Sends the request, following redirects as the engine allows (see the class). */
+  private async follow(
+    first: string,
+    method: string,
+    headers: Record<string, string>,
+    body: Uint8Array<ArrayBuffer> | undefined,
+    signal: AbortSignal,
+  ): Promise<FetchedResponse> {
+    const send = (url: string, redirect: 'follow' | 'manual') =>
+      this.engine.send(url, {
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+        signal,
+        redirect,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    if (!this.engine.showsRedirects) {
+      if (method !== 'GET') return send(first, 'manual');
+      const response = await send(first, 'follow');
+      // The engine followed whatever came; it must not have left https on the way.
+      if (response.url !== undefined && response.url !== '') refuseDowngrade(first, response.url);
+      return response;
+    }
+    let url = first;
+    for (let hops = 0; ; hops++) {
+      const response = await send(url, 'manual');
+      const location = redirectLocation(response);
+      if (location === null) return response;
+      const target = redirectTarget(url, location);
+      const keepsRequest = response.status === 307 || response.status === 308;
+      // A POST's body and headers (the link token among them) go only where they were sent.
+      if (method !== 'GET' && (!keepsRequest || target.origin !== new URL(url).origin)) {
+        return response;
+      }
+      refuseDowngrade(url, target.href);
+      if (hops === maxRedirects) {
+        throw new RedirectRefusedError(`El servidor redirigió más de ${maxRedirects} veces.`);
+      }
+      await response.body?.cancel().catch(() => undefined);
+      url = target.href;
+    }
+  }
+
+  private requestHeaders(
+    method: string,
+    headers: Readonly<Record<string, string>>,
+  ): Record<string, string> {
+    const result = lowerCaseNames(headers);
+    // POST answers are never stored or served by an HTTP cache (OkHttp's included); GETs are.
+    if (method === 'GET' && !this.engine.honoursCacheMode) {
+      const given = result['cache-control'];
+      if (given === undefined) result['cache-control'] = 'no-store';
+      else if (!/(^|,)\s*no-store\s*(,|$)/i.test(given))
+        result['cache-control'] = `${given}, no-store`;
+    }
+    return result;
+  }
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** The Location of a redirect answer; null for any other answer. */
+function redirectLocation(response: FetchedResponse): string | null {
+  if (!redirectStatuses.has(response.status)) return null;
+  return headersOf(response).location ?? null;
+}
+
+function redirectTarget(from: string, location: string): URL {
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new RedirectRefusedError('El servidor redirigió a una dirección que no se entiende.');
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+    throw new RedirectRefusedError('El servidor redirigió a una dirección que no es web.');
+  }
+  return target;
+}
+
+function refuseDowngrade(from: string, to: string): void {
+  if (new URL(from).protocol === 'https:' && new URL(to).protocol !== 'https:') {
+    throw new RedirectRefusedError('El servidor redirigió a una dirección sin cifrar (http).');
+  }
+}
+
+/** The whole body, failing with `tooLarge()` as soon as more than the cap has arrived. */
+async function readWhole(
+  stream: ReadableStream<Uint8Array> | null,
+  tooLarge: () => Error,
+): Promise<Uint8Array> {
+  if (stream === null) return new Uint8Array(0);
+  const reader = stream.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > maxWholeAnswerBytes) throw tooLarge();
+      pieces.push(value);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (pieces.length === 1) return pieces[0]!;
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.byteLength;
+  }
+  return whole;
 }
 
 /** The most a streamed body piece holds when the engine lets the reader bring the buffer. */

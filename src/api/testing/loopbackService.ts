@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 
 import type { HttpClient, HttpClientFactory } from '../../platform/types';
-import { FetchHttpClient } from '../../platform/fetchHttpClient';
+import {
+  FetchHttpClient,
+  type FetchedResponse,
+  type FetchEngine,
+  type FetchFunction,
+} from '../../platform/fetchHttpClient';
 
 /** A request as it reached the service: header names as sent, the body as raw bytes. */
 export interface ReceivedRequest {
@@ -14,6 +19,8 @@ export interface ReceivedRequest {
   readonly body: Buffer;
   header(name: string): string | undefined;
   json(): unknown;
+  /** Settles when the connection that carried the request has closed. */
+  readonly connectionClosed: Promise<void>;
 }
 
 export interface ScriptedReply {
@@ -23,6 +30,8 @@ export interface ScriptedReply {
   readonly body?: string | Uint8Array;
   /** Sends the status, headers and body but never ends the body. */
   readonly stall?: boolean;
+  /** After the body, sends this many more bytes of it, or without end, as fast as they are taken. */
+  readonly extraBytes?: number | 'endless';
 }
 
 /** A reply that never comes: the request is held until `releaseHeld` or `stop`. */
@@ -39,6 +48,8 @@ export class ScriptedService {
   private readonly arrivals: (() => void)[] = [];
   private server: Server | null = null;
   private port = 0;
+  /** Body bytes written by replies with `extraBytes`, as the socket took them. */
+  extraBytesSent = 0;
 
   defaultReply: ScriptedReply = {
     status: 200,
@@ -89,6 +100,11 @@ export class ScriptedService {
   }
 
   private answer(request: IncomingMessage, response: ServerResponse): void {
+    const socket = request.socket;
+    const connectionClosed = new Promise<void>((resolve) => {
+      if (socket.destroyed) resolve();
+      else socket.once('close', () => resolve());
+    });
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -107,19 +123,44 @@ export class ScriptedService {
           return Array.isArray(value) ? value.join(', ') : value;
         },
         json: () => JSON.parse(body.toString('utf8')) as unknown,
+        connectionClosed,
       });
       for (const arrived of this.arrivals.splice(0)) arrived();
       const reply = this.replies.shift() ?? this.defaultReply;
       if (reply === neverAnswer) this.held.push(response);
-      else send(response, reply);
+      else send(response, reply, (count) => (this.extraBytesSent += count));
     });
   }
 }
 
-function send(response: ServerResponse, reply: ScriptedReply): void {
+const extraPiece = Buffer.alloc(64 * 1024, 0x20);
+
+function send(
+  response: ServerResponse,
+  reply: ScriptedReply,
+  countExtra: (count: number) => void = () => undefined,
+): void {
   response.writeHead(reply.status, { ...reply.headers });
   const body = reply.body === undefined ? undefined : Buffer.from(reply.body);
-  if (reply.stall === true) {
+  if (reply.extraBytes !== undefined) {
+    if (body !== undefined) response.write(body);
+    let left = reply.extraBytes === 'endless' ? Infinity : reply.extraBytes;
+    const pump = () => {
+      while (left > 0 && !response.destroyed) {
+        const piece = left >= extraPiece.length ? extraPiece : extraPiece.subarray(0, left);
+        left -= piece.length;
+        countExtra(piece.length);
+        if (!response.write(piece)) {
+          response.once('drain', pump);
+          return;
+        }
+      }
+      if (!response.destroyed) response.end();
+    };
+    // A client that goes away mid-body ends the pump (and raises no error here).
+    response.on('error', () => undefined);
+    pump();
+  } else if (reply.stall === true) {
     response.flushHeaders();
     if (body !== undefined) response.write(body);
   } else {
@@ -151,39 +192,101 @@ export interface ClientRecord {
   ended: number;
 }
 
+/** Which engine's fetch the clients behave as, over Node's fetch (see `FetchEngine`). */
+export type EngineKind = 'browser' | 'android';
+
+export interface LoopbackOptions {
+  readonly engine?: EngineKind;
+  /** Further origins the clients reach, each served by a loopback service of its own. */
+  readonly otherOrigins?: Readonly<Record<string, ScriptedService>>;
+}
+
 /**
- * The platform's real fetch client, with the service origin of the build replaced by the
- * loopback service's. It records each client made and whether it was closed.
+ * A fetch engine over Node's fetch that sends what is meant for each routed origin (the
+ * service's "https://…" address) to its loopback service, and reports answers from there under
+ * the routed address. The client above sees the addresses a phone would see, so its redirect
+ * checks (https only, same origin) meet real Location headers.
+ */
+export function routedEngine(
+  routes: Readonly<Record<string, ScriptedService>>,
+  kind: EngineKind = 'browser',
+): FetchEngine {
+  installNodeFetch();
+  const nodeFetch = runInThisContext('fetch') as FetchFunction;
+  const entries = Object.entries(routes);
+  const toLoopback = (url: string) => {
+    for (const [origin, service] of entries) {
+      if (url === origin || url.startsWith(`${origin}/`)) {
+        return service.origin + url.slice(origin.length);
+      }
+    }
+    return url;
+  };
+  const fromLoopback = (url: string) => {
+    for (const [origin, service] of entries) {
+      if (url.startsWith(`${service.origin}/`)) return origin + url.slice(service.origin.length);
+    }
+    return url;
+  };
+  return {
+    showsRedirects: kind === 'android',
+    honoursCacheMode: kind === 'browser',
+    send: async (url, init) => {
+      const response = await nodeFetch(toLoopback(url), init);
+      const seen: FetchedResponse = {
+        status: response.status,
+        headers: response.headers,
+        body: response.body,
+        type: response.type,
+        url: response.url === undefined ? undefined : fromLoopback(response.url),
+      };
+      return seen;
+    },
+  };
+}
+
+/**
+ * The platform's real fetch client, reaching the service's build address on the loopback
+ * service (see `routedEngine`). It records each client made and whether it was closed. A
+ * client of another making (given as a function) reaches only the addresses it is given.
  */
 export class LoopbackHttpClients implements HttpClientFactory {
   readonly clients: ClientRecord[] = [];
+  private readonly makeClient: () => HttpClient;
 
   constructor(
-    private readonly serviceOrigin: string,
-    private readonly service: ScriptedService,
-    private readonly makeClient: () => HttpClient = () => new FetchHttpClient(),
+    serviceOrigin: string,
+    service: ScriptedService,
+    options: LoopbackOptions | (() => HttpClient) = {},
   ) {
     installNodeFetch();
+    if (typeof options === 'function') {
+      this.makeClient = options;
+    } else {
+      const engine = routedEngine(
+        { [serviceOrigin]: service, ...options.otherOrigins },
+        options.engine,
+      );
+      this.makeClient = () => new FetchHttpClient(engine);
+    }
   }
 
   create(): HttpClient {
     const real = this.makeClient();
     const record: ClientRecord = { urls: [], closed: false, endedAtClose: null, ended: 0 };
     this.clients.push(record);
-    const route = (url: string) => {
+    const seen = (url: string) => {
       record.urls.push(url);
-      return url.startsWith(this.serviceOrigin)
-        ? this.service.origin + url.slice(this.serviceOrigin.length)
-        : url;
+      return url;
     };
     const counted = <T>(work: Promise<T>): Promise<T> =>
       work.finally(() => {
         record.ended++;
       });
     return {
-      get: (url, headers) => counted(real.get(route(url), headers)),
-      post: (url, headers, body) => counted(real.post(route(url), headers, body)),
-      getStreamed: (url, headers) => counted(real.getStreamed(route(url), headers)),
+      get: (url, headers) => counted(real.get(seen(url), headers)),
+      post: (url, headers, body) => counted(real.post(seen(url), headers, body)),
+      getStreamed: (url, headers) => counted(real.getStreamed(seen(url), headers)),
       close: () => {
         record.closed = true;
         record.endedAtClose = record.ended;
