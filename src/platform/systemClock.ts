@@ -1,14 +1,12 @@
 import type { Clock } from './types';
 
 /**
- * Milliseconds from the wall clock (which the phone keeps in step with the network), and the
- * microseconds within that millisecond from the high-resolution timer where there is one.
+ * The wall clock (which the phone keeps in step with the network), read once per call. Its
+ * resolution is the millisecond, so the microseconds within it are zero: taking them from another
+ * clock (the high-resolution timer) would mix two readings, and successive times could go back.
  */
 export const systemClock = {
   nowEpochMicros(): number {
-    const millis = Date.now();
-    const perf = globalThis.performance;
-    const micros = perf === undefined ? 0 : Math.floor((perf.now() * 1000) % 1000);
-    return millis * 1000 + micros;
+    return Date.now() * 1000;
   },
 } satisfies Clock;

@@ -62,7 +62,12 @@ export interface PositionSubscription {
 }
 
 export interface PositionStreamListener {
-  onFix(fix: PositionFix): void;
+  /**
+   * Handles one fix; settles once its handling has ended (the upload's outcome applied). The
+   * phone's location task waits for it, since JavaScript timers, upload limits among them, run
+   * with the screen off only while a delivery is being handled.
+   */
+  onFix(fix: PositionFix): Promise<void>;
   /** The stream stays open after an error; `error` has the location service's text form. */
   onError(error: unknown): void;
 }

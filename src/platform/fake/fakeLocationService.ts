@@ -38,11 +38,18 @@ export class FakePositionSubscription implements PositionSubscription {
     return this.cancelCalls > 0;
   }
 
+  /** Like the phone: calls during a stop share it, and a stop that failed is tried again. */
   cancel(): Promise<void> {
     this.cancelCalls++;
-    this.cancelling ??= this.script.enter('cancel').then(() => {
-      this.cancelled = true;
-    });
+    this.cancelling ??= this.script.enter('cancel').then(
+      () => {
+        this.cancelled = true;
+      },
+      (error: unknown) => {
+        this.cancelling = undefined;
+        throw error;
+      },
+    );
     return this.cancelling;
   }
 }
@@ -85,13 +92,16 @@ export class FakeLocationService implements LocationService {
     return this;
   }
 
-  /** Delivers a fix on the open stream (speed and heading 0 unless given). */
+  /**
+   * Delivers a fix on the open stream (speed and heading 0 unless given); settles when the
+   * listener has finished handling it, as the phone's delivery waits for it.
+   */
   emitFix(
     latitude: number,
     longitude: number,
     extra: Partial<Pick<PositionFix, 'speed' | 'heading'>> = {},
-  ): void {
-    this.requireOpenStream().listener.onFix(fix(latitude, longitude, extra));
+  ): Promise<void> {
+    return this.requireOpenStream().listener.onFix(fix(latitude, longitude, extra));
   }
 
   /** Delivers an error event on the open stream; the stream stays open. */
@@ -119,10 +129,18 @@ export class FakeLocationService implements LocationService {
     settings: PositionStreamSettings,
     listener: PositionStreamListener,
   ): Promise<PositionSubscription> {
-    await this.script.enter('openPositionStream');
-    if (this.openStream !== undefined) throw new AlreadySubscribedException();
     const subscription = new FakePositionSubscription(settings, listener, this.script);
-    this.subscriptions.push(subscription);
+    const alreadyOpen = this.openStream !== undefined;
+    // Like the phone's, the stream listens before the open call returns: a test may deliver
+    // fixes while the call is held.
+    if (!alreadyOpen) this.subscriptions.push(subscription);
+    try {
+      await this.script.enter('openPositionStream');
+    } catch (error) {
+      if (!alreadyOpen) this.subscriptions.splice(this.subscriptions.indexOf(subscription), 1);
+      throw error;
+    }
+    if (alreadyOpen) throw new AlreadySubscribedException();
     return subscription;
   }
 

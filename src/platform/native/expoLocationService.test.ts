@@ -92,7 +92,10 @@ jest.mock('expo-location', () => ({
   },
   stopLocationUpdatesAsync: async (name: string) => {
     mockCall('stopLocationUpdatesAsync');
-    mockPhone.started.delete(name);
+    // Like TaskService.unregisterTask: a task that is not registered cannot be stopped.
+    if (!mockPhone.started.delete(name)) {
+      throw Object.assign(new Error(`Task '${name}' not found`), { code: 'ERR_TASK_NOT_FOUND' });
+    }
   },
   getLastKnownPositionAsync: async () => {
     mockCall('getLastKnownPositionAsync');
@@ -175,7 +178,9 @@ function listen() {
   const fixes: PositionFix[] = [];
   const errors: string[] = [];
   const subscription = expoLocationService.openPositionStream(streamSettings, {
-    onFix: (fix) => fixes.push(fix),
+    onFix: async (fix) => {
+      fixes.push(fix);
+    },
     onError: (error) => errors.push(errorText(error)),
   });
   subscription.then(
@@ -185,9 +190,12 @@ function listen() {
   return { fixes, errors, subscription };
 }
 
-beforeEach(() => {
-  mockPhone.calls.length = 0;
+/** Lets the stops that the module started by itself run to their end. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeEach(async () => {
   mockPhone.failures.clear();
+  mockPhone.started.clear();
   mockPhone.foreground = { status: 'granted', canAskAgain: true };
   mockPhone.background = { status: 'denied', canAskAgain: true };
   mockPhone.foregroundAnswer = null;
@@ -195,6 +203,8 @@ beforeEach(() => {
   mockPhone.defineTaskFailure = null;
   support.prepareFailure = null;
   locationTaskPlugin.register();
+  await settle();
+  mockPhone.calls.length = 0;
 });
 
 afterEach(async () => {
@@ -206,6 +216,39 @@ describe('start-up registration', () => {
     mockPhone.tasks.clear();
     registerPlatformPlugins([locationTaskPlugin]);
     expect(mockPhone.tasks.has(locationTaskName)).toBe(true);
+  });
+
+  it('stops the updates an earlier process left registered, and starts nothing else', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    registerPlatformPlugins([locationTaskPlugin]);
+    await settle();
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync', 'stopLocationUpdatesAsync']);
+  });
+
+  it('with nothing left registered stops nothing; a failing check does not stop the start-up', async () => {
+    registerPlatformPlugins([locationTaskPlugin]);
+    await settle();
+    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync']);
+
+    mockPhone.failures.set('hasStartedLocationUpdatesAsync', coded('ERR_X', 'sin servicio'));
+    expect(() => registerPlatformPlugins([locationTaskPlugin])).not.toThrow();
+    await settle();
+    await listen().subscription;
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
+  });
+
+  it('a stream opened during the start-up stop starts only once that stop has ended', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    registerPlatformPlugins([locationTaskPlugin]);
+    await listen().subscription;
+    expect(mockPhone.calls).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      `prepare ${locationTaskName} Background Location true`,
+      'startLocationUpdatesAsync',
+    ]);
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
   });
 
   it('a failing registration is reported once, naming the plug-in, and start-up goes on', () => {
@@ -434,8 +477,69 @@ describe('the position stream on the phone', () => {
     expect(mockPhone.calls.slice(-2)).toEqual(['startLocationUpdatesAsync', 'release']);
   });
 
-  it('fixes delivered with no stream open are dropped', async () => {
+  it('a delivery with no stream open stops the updates instead of being dropped in silence', async () => {
+    // As TaskService does when it restores a task registered by an earlier process.
+    mockPhone.started.set(locationTaskName, {});
     await expect(runTask({ data: { locations: [location(1, 2, 0, 0)] } })).resolves.toBeUndefined();
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync', 'stopLocationUpdatesAsync']);
+  });
+
+  it('deliveries left over after a cancellation stop nothing twice and raise nothing', async () => {
+    const stream = await listen().subscription;
+    open.length = 0;
+    const cancelled = stream.cancel();
+    const late = [1, 2].map(() => runTask({ data: { locations: [location(1, 2, 0, 0)] } }));
+    await expect(Promise.all([cancelled, ...late])).resolves.toBeDefined();
+    expect(mockPhone.calls.filter((name) => name === 'stopLocationUpdatesAsync')).toHaveLength(1);
+  });
+
+  it('a delivery settles only once the stream has finished handling each of its fixes', async () => {
+    const finish: (() => void)[] = [];
+    const handled: string[] = [];
+    await expoLocationService
+      .openPositionStream(streamSettings, {
+        onFix: (fix) =>
+          new Promise<void>((resolve) =>
+            finish.push(() => {
+              handled.push(`${fix.latitude}`);
+              resolve();
+            }),
+          ),
+        onError: () => undefined,
+      })
+      .then((subscription) => open.push(subscription));
+    let settled = false;
+    const delivery = runTask({
+      data: { locations: [location(1, 2, 0, 0), location(3, 4, 0, 0)] },
+    }).then(() => {
+      settled = true;
+    });
+    await settle();
+    // Both fixes are being handled at once, and the delivery waits for both.
+    expect(finish).toHaveLength(2);
+    finish[1]!();
+    await settle();
+    expect(settled).toBe(false);
+    finish[0]!();
+    await delivery;
+    expect(handled).toEqual(['3', '1']);
+  });
+
+  it('a stop that failed is tried again at the next cancellation', async () => {
+    const { fixes, subscription } = listen();
+    const stream = await subscription;
+    open.length = 0;
+    mockPhone.failures.set('stopLocationUpdatesAsync', coded('ERR_X', 'no se pudo'));
+    expect(await rejection(stream.cancel())).toBe('PlatformError(ERR_X, no se pudo, null, null)');
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
+    // The failed stop still lets go of the wake lock; the stream delivers nothing more.
+    expect(mockPhone.calls.at(-1)).toBe('release');
+
+    await stream.cancel();
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls.filter((name) => name === 'stopLocationUpdatesAsync')).toHaveLength(2);
+    expect(fixes).toEqual([]);
   });
 });
 

@@ -39,35 +39,51 @@ interface LocationTaskData {
 
 // The one stream the app may hold: the task has a single consumer, like the phone's service.
 let listener: PositionStreamListener | null = null;
-// A stop still in flight; the next start waits for it so the service is not stopped under it.
+// Stops run one after another (two at once would both find the task and the second would fail),
+// and a start waits for the stops asked for before it, so the service is not stopped under it.
 let stopping: Promise<void> = Promise.resolve();
 let requesting = false;
 
 /**
- * Runs for every delivery of the location task. Fixes that arrive with no stream open (the system
- * may start the app in the background for a task registered in an earlier run) are dropped.
+ * Runs for every delivery of the location task and settles once every fix of it has been
+ * handled: expo-task-manager keeps JavaScript timers running with the screen off only until the
+ * task's callback settles (the headless task of TaskService.maybeStartHeadlessTask), so an
+ * upload's time limit can only fire while its delivery is still being handled. A delivery with
+ * no stream open stops the updates: with no tracker nobody would upload the fixes while the
+ * notification says the position is shared (TaskService restores a task registered by an earlier
+ * process, and the service's START_REDELIVER_INTENT can bring it back headless).
  */
 export async function deliverLocationTask({
   data,
   error,
 }: TaskManager.TaskManagerTaskBody<LocationTaskData>): Promise<void> {
   const current = listener;
-  if (current === null) return;
+  if (current === null) {
+    await stopRegisteredUpdates().catch(() => undefined);
+    return;
+  }
   if (error !== null) {
     current.onError(new PositionUpdateException(error.message));
     return;
   }
+  // Fixes of one delivery are handled side by side, as fixes delivered one by one would be.
+  const handling: Promise<void>[] = [];
   for (const location of data?.locations ?? []) {
-    if (listener !== current) return;
-    current.onFix(fixOf(location));
+    if (listener !== current) break;
+    handling.push(current.onFix(fixOf(location)));
   }
+  await Promise.allSettled(handling);
 }
 
-/** Defines the location task; it must exist before the first render, so it runs at start-up. */
+/**
+ * Defines the location task, and stops the updates an earlier process left registered: at a new
+ * start there is no tracker yet, and the tracking screen starts its own stream afresh.
+ */
 export const locationTaskPlugin = {
   name: 'expo-location (tarea de ubicación en primer plano)',
   register(): void {
     TaskManager.defineTask<LocationTaskData>(locationTaskName, deliverLocationTask);
+    void stopRegisteredUpdates().catch(() => undefined);
   },
 } satisfies PlatformPlugin;
 
@@ -123,9 +139,20 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
       let stopped: Promise<void> | null = null;
       const subscription = {
         cancel(): Promise<void> {
-          // From the first call on nothing more is delivered; the service stops once.
+          // From the first call on nothing more is delivered. A stop that failed is not kept:
+          // the next call tries again (the updates would otherwise run on with no tracker).
           if (listener === streamListener) listener = null;
-          stopped ??= stopUpdates(support);
+          stopped ??= (async () => {
+            try {
+              await stopRegisteredUpdates();
+            } catch (error) {
+              stopped = null;
+              throw error;
+            } finally {
+              // Nothing is left to report it to: the stream has already ended for the tracker.
+              await support.release().catch(() => undefined);
+            }
+          })();
           return stopped;
         },
       };
@@ -133,6 +160,12 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
         await stopping;
         await support.prepare(locationTaskName, settings.foregroundNotification);
         try {
+          // A foreground service that cannot start is not reported here: the task is registered
+          // first and LocationTaskConsumer only logs a refused startForegroundService (and
+          // LocationTaskService an onStartCommand that cannot enter the foreground), so
+          // hasStartedLocationUpdatesAsync and isTaskRegisteredAsync still answer true. Only the
+          // refusals of the call itself (app in the background, missing service permissions)
+          // reach this catch.
           await guarded(() =>
             Location.startLocationUpdatesAsync(locationTaskName, taskOptionsOf(settings)),
           );
@@ -186,7 +219,8 @@ export function taskOptionsOf(settings: PositionStreamSettings): Location.Locati
     foregroundService: {
       notificationTitle: settings.foregroundNotification.title,
       notificationBody: settings.foregroundNotification.text,
-      // The tracker lives in the app's screen: without it nobody would upload the fixes.
+      // The tracker lives in the app's screen: without it nobody would upload the fixes. This
+      // ends only the service; the updates end with the tracker, or at the next delivery.
       killServiceOnDestroy: true,
     },
   };
@@ -199,17 +233,13 @@ function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
   }
 }
 
-async function stopUpdates(support: ForegroundServiceSupport): Promise<void> {
-  const stop = (async () => {
-    try {
-      if (await guarded(() => Location.hasStartedLocationUpdatesAsync(locationTaskName))) {
-        await guarded(() => Location.stopLocationUpdatesAsync(locationTaskName));
-      }
-    } finally {
-      // Nothing is left to report it to: the stream has already ended for the tracker.
-      await support.release().catch(() => undefined);
+/** Stops the location task's updates and their service, when they run; after earlier stops. */
+function stopRegisteredUpdates(): Promise<void> {
+  const stop = stopping.then(async () => {
+    if (await guarded(() => Location.hasStartedLocationUpdatesAsync(locationTaskName))) {
+      await guarded(() => Location.stopLocationUpdatesAsync(locationTaskName));
     }
-  })();
+  });
   stopping = stop.catch(() => undefined);
   return stop;
 }

@@ -237,7 +237,7 @@ describe('the permission in a browser', () => {
     expect(
       await rejection(
         browser.service({ geolocation: false }).openPositionStream(streamSettings, {
-          onFix: () => undefined,
+          onFix: async () => undefined,
           onError: () => undefined,
         }),
       ),
@@ -253,7 +253,9 @@ describe('the position stream in a browser', () => {
     const fixes: PositionFix[] = [];
     const errors: string[] = [];
     const subscription = service.openPositionStream(streamSettings, {
-      onFix: (fix) => fixes.push(fix),
+      onFix: async (fix) => {
+        fixes.push(fix);
+      },
       onError: (error) => errors.push(errorText(error)),
     });
     return { fixes, errors, subscription };
@@ -331,6 +333,25 @@ describe('the position stream in a browser', () => {
     expect(fixes).toHaveLength(2);
     jest.advanceTimersByTime(1);
     expect(fixes.map((fix) => fix.latitude)).toEqual([-34.6, -34.6005, -34.601]);
+  });
+
+  it.each([
+    ['set back by an hour', -3_600_000],
+    ['set forward by an hour', 3_600_000],
+  ])('the 10 s rule ignores a wall clock %s', async (_case, jumpMs) => {
+    const { fixes, subscription } = open();
+    await subscription;
+    const watch = browser.watches[0]!;
+    watch.report({ latitude: 0, longitude: 0 });
+    jest.setSystemTime(Date.now() + jumpMs);
+    watch.report({ latitude: 0.001, longitude: 0 }); // about 110 m, but early
+    expect(fixes).toHaveLength(1);
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(2);
+    watch.report({ latitude: 0.002, longitude: 0 });
+    expect(fixes).toHaveLength(2);
+    jest.advanceTimersByTime(10_000);
+    expect(fixes.map((fix) => fix.latitude)).toEqual([0, 0.001, 0.002]);
   });
 
   it('a held move is dropped with the stream', async () => {

@@ -150,7 +150,8 @@ export function createBrowserLocationService(
         settings.distanceFilterMeters,
         settings.intervalMs,
         (fix) => {
-          if (listening) listener.onFix(fix);
+          // Nothing here waits for a fix's handling: the page's timers run on by themselves.
+          if (listening) void listener.onFix(fix);
         },
       );
       const watchId = geolocation.watchPosition(

@@ -1,3 +1,4 @@
+import { monotonicNowMs } from '../monotonicClock';
 import type { PositionFix } from '../types';
 
 const earthRadiusMeters = 6_371_008.8;
@@ -18,7 +19,8 @@ export function distanceMeters(a: PositionFix, b: PositionFix): number {
  * fix is passed on only when it lies at least `minDistanceMeters` from the last one passed on,
  * and at most one per `intervalMs`. A fix that moved but came too early is held and passed on
  * when the interval is over, unless a newer one replaces it first, so the last place reached is
- * never lost when the device stops.
+ * never lost when the device stops. The interval is measured on a monotonic clock: a wall clock
+ * set back would otherwise hold every fix until it caught up again.
  */
 export class PositionThrottle {
   private lastPassed: { fix: PositionFix; at: number } | null = null;
@@ -29,6 +31,7 @@ export class PositionThrottle {
     private readonly minDistanceMeters: number,
     private readonly intervalMs: number,
     private readonly pass: (fix: PositionFix) => void,
+    private readonly now: () => number = monotonicNowMs,
   ) {}
 
   offer(fix: PositionFix): void {
@@ -38,8 +41,9 @@ export class PositionThrottle {
       this.waiting = null;
       return;
     }
-    const dueAt = last === null ? Date.now() : last.at + this.intervalMs;
-    if (Date.now() >= dueAt) {
+    const now = this.now();
+    const dueAt = last === null ? now : last.at + this.intervalMs;
+    if (now >= dueAt) {
       this.passNow(fix);
       return;
     }
@@ -48,7 +52,7 @@ export class PositionThrottle {
       this.timer = null;
       const held = this.waiting;
       if (held !== null) this.passNow(held);
-    }, dueAt - Date.now());
+    }, dueAt - now);
   }
 
   stop(): void {
@@ -59,7 +63,7 @@ export class PositionThrottle {
 
   private passNow(fix: PositionFix): void {
     this.stop();
-    this.lastPassed = { fix, at: Date.now() };
+    this.lastPassed = { fix, at: this.now() };
     this.pass(fix);
   }
 }

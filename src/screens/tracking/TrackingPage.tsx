@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { appShell, type Shell } from '../../app/shell';
@@ -34,6 +34,14 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
     };
   }, []);
 
+  // The age of the last upload is kept up to date only while the app is in the foreground.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) =>
+      state.setScreenVisible(next === 'active'),
+    );
+    return () => subscription.remove();
+  }, [state]);
+
   const onRefresh = useCallback(() => {
     if (refreshing) return;
     setRefreshing(true);
@@ -43,6 +51,7 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
   }, [refreshing, state]);
 
   const sending = state._sendingPanic;
+  const uploadAge = state.uploadAge();
   return (
     <View style={styles.page}>
       <Appbar.Header>
@@ -94,6 +103,18 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
                 <MaterialIcons name="battery-std" size={20} color={theme.colors.onSurfaceVariant} />
                 <Text variant="bodyMedium">{`${state._batteryLevel}% de batería`}</Text>
               </View>
+            ) : null}
+            {uploadAge !== null ? (
+              <Text
+                variant="bodyMedium"
+                testID="upload-age-line"
+                style={[
+                  styles.centredText,
+                  uploadAge.overdue ? { color: theme.colors.error } : null,
+                ]}
+              >
+                {uploadAge.text}
+              </Text>
             ) : null}
             {state._error !== null ? (
               <Text variant="bodyMedium" style={styles.error} testID="error-line">

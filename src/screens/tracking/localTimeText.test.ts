@@ -1,3 +1,4 @@
+import { systemClock } from '../../platform/systemClock';
 import { localTimeText } from './localTimeText';
 
 /** Epoch microseconds of a local date and time. */
@@ -28,5 +29,24 @@ describe('the local time text of an upload', () => {
       expect(text).toHaveLength(micros === 0 ? 23 : 26);
       expect(text).not.toMatch(/[Z+]|-\d\d:\d\d$/);
     }
+  });
+});
+
+describe('the time text from the system clock', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('takes the whole time from one reading of the wall clock, so successive texts never decrease', () => {
+    // The wall clock steps a millisecond while the high-resolution timer, running on its own
+    // origin, passes a whole millisecond at a different moment.
+    const wall = [1_767_225_600_041, 1_767_225_600_041, 1_767_225_600_042, 1_767_225_600_042];
+    const fine = [10.9995, 11.0003, 11.0004, 11.9999];
+    jest.spyOn(Date, 'now').mockImplementation(() => wall.shift()!);
+    jest.spyOn(performance, 'now').mockImplementation(() => fine.shift()!);
+
+    const texts = [0, 1, 2, 3].map(() => localTimeText(systemClock.nowEpochMicros()));
+    for (let i = 1; i < texts.length; i++) {
+      expect(texts[i]! >= texts[i - 1]!).toBe(true);
+    }
+    expect(texts.map((text) => text.slice(-4))).toEqual(['.041', '.041', '.042', '.042']);
   });
 });

@@ -371,6 +371,78 @@ describe('suspension', () => {
     },
   );
 
+  const suspensionMessage = 'El servicio de este teléfono está suspendido.';
+
+  it.each([
+    ['a late success', json(200, { ok: true })],
+    ['a late failure', json(500, { ok: false, mensaje: 'Falla temporal del servidor.' })],
+    ['a late second suspension', json(403, { ok: false, mensaje: 'Suspendido por otra razón.' })],
+  ])('%s of an earlier upload changes nothing once suspended', async (_case, lateReply) => {
+    const { fake, state } = await tracking();
+    service.script(neverAnswer, json(403, { ok: false, mensaje: suspensionMessage }));
+    const first = fake.location.emitFix(1, 2);
+    await eventually(() => expect(service.received).toHaveLength(1));
+    fake.location.emitFix(3, 4);
+    await eventually(() => expect(state._status).toBe('Servicio suspendido'));
+    const renders = jest.fn();
+    state.subscribe(renders);
+
+    service.releaseHeld(lateReply);
+    await first;
+    expect(state._status).toBe('Servicio suspendido');
+    expect(state._error).toBe(suspensionMessage);
+    expect(state._tracking).toBe(false);
+    expect(state.uploadAge()).toBeNull();
+    expect(renders).not.toHaveBeenCalled();
+    expect(fake.location.script.count('cancel')).toBe(1);
+  });
+
+  it('a late outcome that lands while the stream is still stopping changes nothing either', async () => {
+    const { fake, state } = await tracking();
+    const stream = fake.location.openStream!;
+    const stopping = fake.location.script.hold('cancel');
+    service.script(neverAnswer, json(403, { ok: false, mensaje: suspensionMessage }));
+    const first = fake.location.emitFix(1, 2);
+    await eventually(() => expect(service.received).toHaveLength(1));
+    fake.location.emitFix(3, 4);
+    await eventually(() => expect(stopping.pending).toBe(1));
+
+    service.releaseHeld(json(200, { ok: true }));
+    await first;
+    stream.listener.onError(new Error('señal perdida'));
+    expect(state._status).toBe('Esperando primera ubicación…');
+    expect(state._error).toBeNull();
+    expect(state.uploadAge()).toBeNull();
+    stopping.releaseAll();
+    await eventually(() => expect(state._status).toBe('Servicio suspendido'));
+    expect(state._error).toBe(suspensionMessage);
+    expect(state._tracking).toBe(false);
+  });
+
+  it('a suspension reported while the stream was opening closes it, and nothing more starts', async () => {
+    tracker = suite.create();
+    const { fake, state } = tracker;
+    const opening = fake.location.script.hold('openPositionStream');
+    service.script(json(403, { ok: false, mensaje: suspensionMessage }));
+    mount(state);
+    await eventually(() => expect(opening.pending).toBe(1));
+    // The stream delivers before its open call has returned.
+    await fake.location.emitFix(1, 2);
+    expect(state._suspended).toBe(true);
+    expect(state._status).toBe('Servicio suspendido');
+
+    opening.releaseAll();
+    await eventually(() => expect(state._starting).toBe(false));
+    expect(fake.location.subscriptions[0]!.cancelled).toBe(true);
+    expect(state._positionSubscription).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(state._tracking).toBe(false);
+    expect(state._status).toBe('Servicio suspendido');
+    expect(state._error).toBe(suspensionMessage);
+    await state.refresh();
+    expect(fake.location.script.count('openPositionStream')).toBe(1);
+  });
+
   it('fixes handled once the suspension is set are not uploaded, even while the stream is stopping', async () => {
     const { fake, state } = await tracking();
     const stream = fake.location.openStream!;
@@ -386,6 +458,158 @@ describe('suspension', () => {
     await eventually(() => expect(state._status).toBe('Servicio suspendido'));
     await realTurns();
     expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
+  });
+});
+
+describe('handing a fix back to the stream', () => {
+  it('settles only once the upload has ended and its outcome is on screen', async () => {
+    const { fake, state } = await tracking();
+    service.script(neverAnswer);
+    let handled = false;
+    const handling = fake.location.emitFix(1, 2).then(() => {
+      handled = true;
+      return state._status;
+    });
+    await eventually(() => expect(service.received).toHaveLength(1));
+    await realTurns();
+    expect(handled).toBe(false);
+
+    service.releaseHeld();
+    expect(await handling).toBe('Seguimiento activo');
+  });
+
+  it("stays open until the upload's time limit has ended it, so that limit can fire", async () => {
+    const { fake, state } = await tracking();
+    service.script(neverAnswer);
+    let handled = false;
+    const handling = fake.location.emitFix(1, 2).then(() => {
+      handled = true;
+    });
+    await eventually(() => expect(service.received).toHaveLength(1));
+    jest.advanceTimersByTime(19_999);
+    await realTurns();
+    expect(handled).toBe(false);
+
+    jest.advanceTimersByTime(1);
+    await handling;
+    expect(state._error).toBe('No se pudo conectar con Tarvino.');
+  });
+});
+
+describe('the age of the last successful upload', () => {
+  /** A tracker whose first upload has just succeeded. */
+  async function afterFirstUpload(): Promise<Tracker> {
+    const t = await tracking();
+    await t.fake.location.emitFix(1, 2);
+    expect(t.state._status).toBe('Seguimiento activo');
+    return t;
+  }
+
+  /** Lets fake time pass, with the age line's ticks and what they start. */
+  async function pass(ms: number): Promise<void> {
+    jest.advanceTimersByTime(ms);
+    await flushAsync();
+  }
+
+  it('is absent before the first success, also after failed uploads', async () => {
+    const { fake, state } = await tracking();
+    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    await fake.location.emitFix(1, 2);
+    await pass(600_000);
+    expect(state.uploadAge()).toBeNull();
+  });
+
+  it.each([
+    [59_000, 'Última ubicación enviada hace 59 s'],
+    [60_000, 'Última ubicación enviada hace 1 min'],
+    [59 * 60_000, 'Última ubicación enviada hace 59 min'],
+    [60 * 60_000, 'Última ubicación enviada hace 1 h'],
+  ])('%i ms after the success reads "%s"', async (ms, text) => {
+    const { state } = await afterFirstUpload();
+    expect(state.uploadAge()?.text).toBe('Última ubicación enviada hace 0 s');
+    await pass(ms);
+    expect(state.uploadAge()?.text).toBe(text);
+  });
+
+  it('re-renders as the text changes while the screen is visible, and not while it is hidden', async () => {
+    const { state } = await afterFirstUpload();
+    const renders = jest.fn();
+    state.subscribe(renders);
+    await pass(3_000);
+    expect(renders).toHaveBeenCalledTimes(3);
+    // Within a minute the text stands still: no re-render for it.
+    await pass(60_000);
+    renders.mockClear();
+    await pass(30_000);
+    expect(renders).not.toHaveBeenCalled();
+
+    // Hidden from 1:33 to 2:13 (the battery tick at 2:00 aside, which re-renders by itself).
+    state.setScreenVisible(false);
+    await pass(26_000);
+    expect(renders).not.toHaveBeenCalled();
+    await pass(14_000);
+    renders.mockClear();
+    state.setScreenVisible(true);
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(state.uploadAge()?.text).toBe('Última ubicación enviada hace 2 min');
+  });
+
+  it('turns to a warning after 5 minutes without a success, and back once an upload succeeds', async () => {
+    const { fake, state } = await afterFirstUpload();
+    await pass(240_000);
+    // The phone moved, but its upload failed: that does not count as sent.
+    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    await fake.location.emitFix(3, 4);
+    await pass(60_000);
+    expect(state.uploadAge()).toEqual({
+      text: 'Última ubicación enviada hace 5 min',
+      overdue: false,
+    });
+    await pass(1_000);
+    expect(state.uploadAge()?.overdue).toBe(true);
+
+    await fake.location.emitFix(5, 6);
+    expect(state.uploadAge()).toEqual({
+      text: 'Última ubicación enviada hace 0 s',
+      overdue: false,
+    });
+  });
+
+  it('warns when no fix arrives for over 5 minutes while tracking is on', async () => {
+    const { state } = await afterFirstUpload();
+    await pass(301_000);
+    expect(state.uploadAge()?.overdue).toBe(true);
+  });
+
+  it('a suspended tracker keeps the age but does not warn: nothing is meant to be sent', async () => {
+    const { fake, state } = await afterFirstUpload();
+    service.script(json(403, { ok: false, mensaje: 'suspendido' }));
+    await fake.location.emitFix(3, 4);
+    await pass(600_000);
+    expect(state.uploadAge()).toEqual({
+      text: 'Última ubicación enviada hace 10 min',
+      overdue: false,
+    });
+  });
+
+  it('a wall clock set back does not hide the time that passed', async () => {
+    const { fake, state } = await tracking();
+    const start = Date.now() * 1000;
+    fake.clock.setEpochMicros(start);
+    await fake.location.emitFix(1, 2);
+    fake.clock.setEpochMicros(start - 3_600_000_000);
+    await pass(400_000);
+    expect(state.uploadAge()).toEqual({
+      text: 'Última ubicación enviada hace 6 min',
+      overdue: true,
+    });
+  });
+
+  it('its timer goes with the screen', async () => {
+    const { state } = await afterFirstUpload();
+    expect(jest.getTimerCount()).toBe(2);
+    unmount(state);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -18,6 +18,16 @@ import {
   panicPositionSettings,
   trackingStreamSettings,
 } from './trackingSettings';
+import {
+  ageText,
+  elapsedSinceMs,
+  uploadAgePrefix,
+  uploadAgeTickMs,
+  uploadMomentNow,
+  uploadOverdueMs,
+  type UploadAgeLine,
+  type UploadMoment,
+} from './uploadAge';
 
 export const preparingText = 'Preparando seguimiento…';
 export const waitingText = 'Esperando primera ubicación…';
@@ -42,7 +52,8 @@ export interface TrackingDialogs {
  * The tracking screen's state, and with it the position tracker: it owns the position stream and
  * the battery timer, uploads every fix, sends the panic alert and unlinks the phone. Uploads of
  * successive fixes run side by side and each applies its own outcome when it ends; nothing is
- * queued or retried, since every upload carries the moment it was sent.
+ * queued or retried, since every upload carries the moment it was sent. A suspension is final:
+ * no outcome that arrives after it changes the status, the error line or the tracking flag.
  */
 export class TrackingPageState extends ScreenState {
   _positionSubscription: PositionSubscription | null = null;
@@ -56,8 +67,13 @@ export class TrackingPageState extends ScreenState {
   _batteryLevel: number | null = null;
   _status = preparingText;
   _error: string | null = null;
+  /** When an upload last succeeded; the status card shows how long ago. */
+  _lastUploadAt: UploadMoment | null = null;
 
   private readonly shell: Shell;
+  private screenVisible = true;
+  private ageTimer: ReturnType<typeof setInterval> | null = null;
+  private shownAge = '';
   private readonly dialogs: TrackingDialogs;
 
   constructor(shell: Shell, dialogs: TrackingDialogs) {
@@ -86,14 +102,17 @@ export class TrackingPageState extends ScreenState {
         });
       }
       // A screen that went away during the permission dialogue opens nothing.
-      if (!this.mounted) return;
+      if (!this.mounted || this._suspended) return;
 
       const subscription = await platform().location.openPositionStream(
         trackingStreamSettings,
         this.streamListener,
       );
-      if (!this.mounted) {
-        void subscription.cancel().catch(() => undefined);
+      // The stream may deliver fixes before its open call returns, and one of their uploads may
+      // have reported a suspension meanwhile: then, as for a screen gone away, nothing stays open
+      // (the cancellation also lets go of the wake lock) and nothing more is started.
+      if (!this.mounted || this._suspended) {
+        await subscription.cancel().catch(() => undefined);
         return;
       }
       this._positionSubscription = subscription;
@@ -103,7 +122,7 @@ export class TrackingPageState extends ScreenState {
         this._status = waitingText;
       });
     } catch (error) {
-      if (this.mounted) {
+      if (this.mounted && !this._suspended) {
         this.setState(() => {
           this._error = errorText(error);
         });
@@ -147,9 +166,9 @@ export class TrackingPageState extends ScreenState {
   };
 
   private readonly streamListener: PositionStreamListener = {
-    onFix: (fix) => void this._handleFix(fix),
+    onFix: (fix) => this._handleFix(fix),
     onError: (error) => {
-      if (!this.mounted) return;
+      if (!this.mounted || this._suspended) return;
       this.setState(() => {
         this._error = errorText(error);
       });
@@ -175,14 +194,18 @@ export class TrackingPageState extends ScreenState {
         battery,
         gpsTime,
       });
-      if (this.mounted) {
+      if (this.mounted && !this._suspended) {
         this.setState(() => {
           this._tracking = true;
           this._status = activeText;
           this._error = null;
+          this._lastUploadAt = uploadMomentNow(wallNowMs());
         });
+        this.syncAgeTimer();
       }
     } catch (error) {
+      // A late failure, even one that names the suspension again, leaves the suspension's text.
+      if (this._suspended) return;
       const text = errorText(error);
       if (text.toLowerCase().includes('suspendido')) {
         await this._stopForSuspension(text);
@@ -231,7 +254,49 @@ export class TrackingPageState extends ScreenState {
 
   override dispose(): void {
     this.stopBatteryTimer();
+    this.syncAgeTimer();
     void this._positionSubscription?.cancel().catch(() => undefined);
+  }
+
+  /** How long ago the last upload succeeded; null before the first success. */
+  uploadAge(): UploadAgeLine | null {
+    const moment = this._lastUploadAt;
+    if (moment === null) return null;
+    const age = elapsedSinceMs(moment, wallNowMs());
+    return {
+      text: uploadAgePrefix + ageText(age),
+      overdue: this._tracking && !this._suspended && age > uploadOverdueMs,
+    };
+  }
+
+  /**
+   * The view tells whether the app is in the foreground: the age line is kept up to date only
+   * while it can be seen, and is brought up to date as soon as it can be again.
+   */
+  setScreenVisible(visible: boolean): void {
+    this.screenVisible = visible;
+    this.syncAgeTimer();
+    if (visible) this.refreshAge();
+  }
+
+  private syncAgeTimer(): void {
+    const wanted = this.mounted && this.screenVisible && this._lastUploadAt !== null;
+    if (wanted && this.ageTimer === null) {
+      this.ageTimer = setInterval(() => this.refreshAge(), uploadAgeTickMs);
+    } else if (!wanted && this.ageTimer !== null) {
+      clearInterval(this.ageTimer);
+      this.ageTimer = null;
+    }
+  }
+
+  /** Re-renders when the age line would read differently. */
+  private refreshAge(): void {
+    if (!this.mounted) return;
+    const line = this.uploadAge();
+    const shown = line === null ? '' : `${line.text}|${line.overdue}`;
+    if (shown === this.shownAge) return;
+    this.shownAge = shown;
+    this.setState();
   }
 
   /** Asks, then sends a panic alert with the best position at hand; never fails. */
@@ -310,4 +375,8 @@ export class TrackingPageState extends ScreenState {
       this._status = status;
     });
   }
+}
+
+function wallNowMs(): number {
+  return platform().clock.nowEpochMicros() / 1000;
 }

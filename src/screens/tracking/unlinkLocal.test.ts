@@ -108,6 +108,24 @@ describe('unlinking', () => {
     expect(t.shell.stackReplacements).toBe(0);
   });
 
+  it('a stream stop that failed is tried again by the next unlink, which then goes through', async () => {
+    const t = await trackingScreen();
+    const stream = t.fake.location.openStream!;
+    t.fake.location.script.failOnce('cancel', new PlatformError('gps', 'no se detuvo'));
+    await answerUnlink(t, true);
+    expect(t.shell.messages).toEqual([
+      'No se pudo desvincular el teléfono: PlatformError(gps, no se detuvo, null, null)',
+    ]);
+    expect(t.fake.preferences.entries.get(tokenKey)).toBe(linkToken);
+    expect(t.shell.stackReplacements).toBe(0);
+
+    await answerUnlink(t, true);
+    expect(t.fake.location.script.count('cancel')).toBe(2);
+    expect(stream.cancelled).toBe(true);
+    expect(t.fake.preferences.entries.has(tokenKey)).toBe(false);
+    expect(t.shell.stackReplacements).toBe(1);
+  });
+
   it('a failing token removal keeps the screen, says so, and the refresh does not restart the stream', async () => {
     const t = await trackingScreen();
     t.fake.preferences.failOnce('remove', new PlatformError('io', 'almacenamiento roto'));

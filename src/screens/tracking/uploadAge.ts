@@ -1,0 +1,44 @@
+import { monotonicNowMs } from '../../platform/monotonicClock';
+
+export const uploadAgePrefix = 'Última ubicación enviada hace ';
+
+/** With tracking on, an age past this turns the line into a warning: positions are not arriving. */
+export const uploadOverdueMs = 5 * 60_000;
+
+/** How often the age line is brought up to date while the screen is visible. */
+export const uploadAgeTickMs = 1_000;
+
+/** When an upload succeeded, on both clocks (see `elapsedSinceMs`). */
+export interface UploadMoment {
+  readonly wallMs: number;
+  readonly monotonicMs: number;
+}
+
+/** What the status card shows under the battery row once an upload has succeeded. */
+export interface UploadAgeLine {
+  readonly text: string;
+  /** Tracking is on and nothing has been sent for longer than `uploadOverdueMs`. */
+  readonly overdue: boolean;
+}
+
+export function uploadMomentNow(wallMs: number): UploadMoment {
+  return { wallMs, monotonicMs: monotonicNowMs() };
+}
+
+/**
+ * Time since `moment`, the longer of what the two clocks measured: the monotonic one stands still
+ * while the phone sleeps, the wall clock jumps when the time is set. Taking the longer errs
+ * towards a warning, which the next successful upload clears.
+ */
+export function elapsedSinceMs(moment: UploadMoment, wallNowMs: number): number {
+  return Math.max(0, wallNowMs - moment.wallMs, monotonicNowMs() - moment.monotonicMs);
+}
+
+/** "12 s", "3 min", "2 h": the largest whole unit, rounded down. */
+export function ageText(ageMs: number): string {
+  const seconds = Math.floor(Math.max(0, ageMs) / 1000);
+  if (seconds < 60) return `${seconds} s`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h`;
+}
