@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ScriptedService } from '../../api/testing/loopbackService';
+import { FakeShell } from '../../app/fake/fakeShell';
+import { kelvoraTheme } from '../../app/theme';
+import { createTracker, eventually, json, type Tracker } from './testing/trackerHarness';
+import { TrackingPage } from './TrackingPage';
+
+const service = new ScriptedService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
+
+let tracker: Tracker;
+
+async function trackingScreen(): Promise<void> {
+  tracker = createTracker(service);
+  await render(
+    <PaperProvider theme={kelvoraTheme}>
+      <TrackingPage shell={new FakeShell()} />
+    </PaperProvider>,
+  );
+  // The page makes its own state: what it shows is what counts.
+  await eventually(() => expect(screen.queryByText('Esperando primera ubicación…')).not.toBeNull());
+}
+
+const ageLine = () => screen.queryByTestId('upload-age-line');
+const colourOf = (line: ReturnType<typeof ageLine>) => StyleSheet.flatten(line?.props.style).color;
+
+async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('the age line on the status card', () => {
+  it('appears with the first successful upload and counts on while shown', async () => {
+    await trackingScreen();
+    expect(ageLine()).toBeNull();
+    await act(() => tracker.fake.location.emitFix(1, 2));
+    expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 0 s');
+    await pass(12_000);
+    expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 12 s');
+    expect(colourOf(ageLine())).not.toBe(kelvoraTheme.colors.error);
+  }, 20_000);
+
+  it("turns to the theme's error colour after 5 minutes without a success, and back after one", async () => {
+    await trackingScreen();
+    await act(() => tracker.fake.location.emitFix(1, 2));
+    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    await act(() => tracker.fake.location.emitFix(3, 4));
+    await pass(300_000);
+    expect(colourOf(ageLine())).not.toBe(kelvoraTheme.colors.error);
+    await pass(1_000);
+    expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 5 min');
+    expect(colourOf(ageLine())).toBe(kelvoraTheme.colors.error);
+
+    await act(() => tracker.fake.location.emitFix(5, 6));
+    expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 0 s');
+    expect(colourOf(ageLine())).not.toBe(kelvoraTheme.colors.error);
+  }, 20_000);
+});
