@@ -152,6 +152,23 @@ test.describe('tracking a linked phone', () => {
     await expect(card.getByText('100 %')).toBeVisible();
   });
 
+  test('the age of the last position sent appears with the first upload and reads in seconds', async ({
+    page,
+    context,
+    appUrl,
+    service,
+  }) => {
+    await openLinkedPhone(page, context, appUrl, service);
+    const ageLine = page.getByTestId('upload-age-line');
+    await expect(statusLine(page, 'Seguimiento activo')).toBeVisible();
+    await expect(ageLine).toHaveText(/^Última ubicación enviada hace \d{1,2} s$/);
+    expect((await service.received('ubicacion')).length).toBe(1);
+
+    // The line counts on by itself while the page is shown; the phone stands still meanwhile.
+    await page.clock.fastForward(40_000);
+    await expect(ageLine).toHaveText(/^Última ubicación enviada hace (4\d|5\d) s$/);
+  });
+
   test('suspending the phone in the panel: the next upload shows the suspension and nothing more is sent', async ({
     page,
     context,
