@@ -33,6 +33,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.tarvino.kelvora',
       versionCode: settings.versionCode,
+      // Nothing of this app is worth restoring: a restored link token cannot be decrypted on
+      // another phone, and restored saved tasks would start a stale location task there.
+      allowBackup: false,
       adaptiveIcon: {
         foregroundImage: './assets/launcher/launcher-foreground.png',
         monochromeImage: './assets/launcher/launcher-foreground.png',
@@ -49,6 +52,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.REQUEST_INSTALL_PACKAGES',
         'android.permission.WAKE_LOCK',
         'android.permission.INTERNET',
+        // expo-task-manager hands each location batch to JobScheduler as a persisted job, which
+        // Android refuses (and the process dies) without this permission.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        // The tracking screen asks to be exempted from battery optimisation.
+        'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       ],
       // Added by the project template or by libraries, and used by nothing in this app.
       blockedPermissions: [
@@ -73,9 +81,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // expo-location would otherwise drop the notification icon set here.
       './plugins/withKelvoraAndroid',
       'expo-font',
-      // The encrypted preference store is left out of backups and device transfers: its
-      // Keystore key never leaves the phone, so a restored copy could not be read.
-      ['expo-secure-store', { configureAndroidBackup: true }],
+      // Backups are off altogether (allowBackup above, and data-extraction rules that exclude
+      // everything, set by withKelvoraAndroid): the store's own rules would let other files travel.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       [
         'expo-location',
         { isAndroidBackgroundLocationEnabled: true, isAndroidForegroundServiceEnabled: true },

@@ -119,6 +119,7 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
       ScannerView: () => null,
     },
     battery: { batteryLevel: none },
+    batteryOptimisation: { isExempt: none, requestExemption: none },
     http: fetchHttpClients,
     files: { temporaryDirectory: none, openWrite: none, exists: none, delete: none },
     random: { nextInt: () => 0 },

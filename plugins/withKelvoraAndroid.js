@@ -2,8 +2,8 @@
 /**
  * The Android settings of Tarvino Kelvora that the Expo config has no field for, applied to the
  * project that `expo prebuild` generates: the package file provider of the self-update, the
- * foreground service of the position stream, no clear-text traffic, and release signing with
- * the key named in Gradle properties.
+ * foreground service of the position stream and its notification icon, no clear-text traffic,
+ * no backups, and release signing with the key named in Gradle properties.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -16,12 +16,17 @@ const {
   withDangerousMod,
 } = require('expo/config-plugins');
 
-/** The host module builds the same authority from the package name (UpdatePackage.kt). */
-const fileProviderAuthoritySuffix = '.updates';
+/**
+ * The build fills in the application id, suffix included; the host module derives the same
+ * authority from the package name it runs as (UpdatePackage.kt).
+ */
+const fileProviderAuthority = '${applicationId}.updates';
 const fileProviderClass = 'com.tarvino.kelvora.host.UpdateFileProvider';
 const updatePathsResource = 'kelvora_update_paths';
 const locationServiceClass = 'expo.modules.location.services.LocationTaskService';
 const foregroundServiceIconKey = 'expo.modules.location.foreground_service_icon';
+const notificationIconResource = 'kelvora_notification_icon';
+const dataExtractionRulesResource = 'kelvora_data_extraction_rules';
 
 /** Downloaded update packages lie directly in the cache directory, the app's temporary one. */
 const updatePathsXml = `<?xml version="1.0" encoding="utf-8"?>
@@ -35,18 +40,15 @@ const updatePathsXml = `<?xml version="1.0" encoding="utf-8"?>
  * @typedef {AndroidConfig.Manifest.ManifestApplication & { provider?: ManifestProvider[] }} ApplicationWithProviders
  */
 
-/**
- * @param {ApplicationWithProviders} application
- * @param {string} packageName
- */
-function setUpdateFileProvider(application, packageName) {
+/** @param {ApplicationWithProviders} application */
+function setUpdateFileProvider(application) {
   application.provider = (application.provider ?? []).filter(
     (provider) => provider.$['android:name'] !== fileProviderClass,
   );
   application.provider.push({
     $: {
       'android:name': fileProviderClass,
-      'android:authorities': packageName + fileProviderAuthoritySuffix,
+      'android:authorities': fileProviderAuthority,
       'android:exported': 'false',
       'android:grantUriPermissions': 'true',
     },
@@ -63,12 +65,17 @@ function setUpdateFileProvider(application, packageName) {
 
 /**
  * @param {AndroidConfig.Manifest.AndroidManifest} manifest
- * @param {string} packageName
  * @returns {AndroidConfig.Manifest.AndroidManifest}
  */
-function applyManifest(manifest, packageName) {
+function applyManifest(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.$['android:usesCleartextTraffic'] = 'false';
+
+  // Android 12 and later still transfer data between phones with allowBackup false, unless
+  // the data-extraction rules exclude it; before 12, allowBackup false stops every kind.
+  application.$['android:allowBackup'] = 'false';
+  application.$['android:dataExtractionRules'] = `@xml/${dataExtractionRulesResource}`;
+  delete application.$['android:fullBackupContent'];
 
   // The location service's own manifest declares it too; the build merges the two.
   application.service = (application.service ?? []).filter(
@@ -82,17 +89,99 @@ function applyManifest(manifest, packageName) {
     },
   });
 
-  setUpdateFileProvider(application, packageName);
+  setUpdateFileProvider(application);
 
-  // The foreground-service notification shows the launcher icon.
+  // A notification's small icon must be a flat shape: an adaptive launcher icon there crashes
+  // the system UI on Android 8.0 and shows as a blob elsewhere.
   AndroidConfig.Manifest.addMetaDataItemToMainApplication(
     application,
     foregroundServiceIconKey,
-    '@mipmap/ic_launcher',
+    `@drawable/${notificationIconResource}`,
     'resource',
   );
   return manifest;
 }
+
+/**
+ * The shape of the launcher icon's foreground (assets/launcher/launcher-foreground.png, 1024 px
+ * square): a map pin, a disc with a round hole whose sides run straight down to a point.
+ */
+const launcherPin = { centreX: 511.5, centreY: 440, radius: 170, holeRadius: 68, tipY: 769 };
+
+/** @param {number} value */
+function coordinate(value) {
+  return String(Math.round(value * 1000) / 1000);
+}
+
+/**
+ * The launcher's pin as the path of a 24 x 24 vector, 2 units clear of the top and bottom edges
+ * as notification icons are drawn. The sides touch the disc where a line from the tip meets it at
+ * a right angle.
+ * @returns {string}
+ */
+function notificationIconPath() {
+  const { centreX, centreY, radius, holeRadius, tipY } = launcherPin;
+  const scale = 20 / (tipY - (centreY - radius));
+  /** @param {number} x @param {number} y */
+  const point = (x, y) =>
+    `${coordinate(12 + (x - centreX) * scale)},${coordinate(2 + (y - (centreY - radius)) * scale)}`;
+  const tipDistance = tipY - centreY;
+  // Seen from the centre, a touching point lies this far round from the direction of the tip.
+  const angle = Math.acos(radius / tipDistance);
+  const touchX = radius * Math.sin(angle);
+  const touchY = centreY + radius * Math.cos(angle);
+  const r = coordinate(radius * scale);
+  const hole = coordinate(holeRadius * scale);
+  const holeDiameter = coordinate(2 * holeRadius * scale);
+  return [
+    `M${point(centreX - touchX, touchY)}`,
+    `A${r},${r} 0 1,1 ${point(centreX + touchX, touchY)}`,
+    `L${point(centreX, tipY)}Z`,
+    `M${point(centreX - holeRadius, centreY)}`,
+    `a${hole},${hole} 0 1,0 ${holeDiameter},0`,
+    `a${hole},${hole} 0 1,0 -${holeDiameter},0Z`,
+  ].join(' ');
+}
+
+/** The small icon of the foreground-service notification: the system tints the white shape. */
+const notificationIconXml = `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+  <path
+      android:fillColor="#FFFFFFFF"
+      android:fillType="evenOdd"
+      android:pathData="${notificationIconPath()}" />
+</vector>
+`;
+
+/** Every domain is left out of cloud backups and of transfers to a new phone. */
+const excludedDomains = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const exclusions = excludedDomains
+  .map((domain) => `    <exclude domain="${domain}" path="." />`)
+  .join('\n');
+const dataExtractionRulesXml = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${exclusions}
+  </cloud-backup>
+  <device-transfer>
+${exclusions}
+  </device-transfer>
+</data-extraction-rules>
+`;
 
 const releaseSigningConfig = `        release {
             // Named in ~/.gradle/gradle.properties or with -P, never in the repository. Without
@@ -112,7 +201,7 @@ const releaseSigningConfig = `        release {
 function applyReleaseSigning(buildGradle) {
   const signingConfigs = /^\s*signingConfigs\s*\{/m;
   if (!signingConfigs.test(buildGradle)) {
-    throw new Error('No se encontró el bloque signingConfigs en android/app/build.gradle.');
+    throw new Error('No signingConfigs block found in android/app/build.gradle.');
   }
   const merged = CodeGenerator.mergeContents({
     src: buildGradle,
@@ -131,27 +220,33 @@ function applyReleaseSigning(buildGradle) {
   );
   if (!/release\s*\{\n\s*signingConfig signingConfigs\.release/.test(contents)) {
     throw new Error(
-      'No se encontró la firma del tipo de compilación release en android/app/build.gradle.',
+      'No signing config of the release build type found in android/app/build.gradle.',
     );
   }
   return contents;
 }
 
+/** Resource files the manifest names, by their path under app/src/main/res. */
+const resourceFiles = {
+  [`xml/${updatePathsResource}.xml`]: updatePathsXml,
+  [`xml/${dataExtractionRulesResource}.xml`]: dataExtractionRulesXml,
+  [`drawable/${notificationIconResource}.xml`]: notificationIconXml,
+};
+
 /** @type {import('expo/config-plugins').ConfigPlugin} */
 const withKelvoraAndroid = (config) => {
-  const packageName = config.android?.package;
-  if (packageName === undefined) throw new Error('Falta android.package en la configuración.');
-
   config = withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = applyManifest(modConfig.modResults, packageName);
+    modConfig.modResults = applyManifest(modConfig.modResults);
     return modConfig;
   });
   config = withDangerousMod(config, [
     'android',
     async (modConfig) => {
-      const xmlDir = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      await fs.promises.mkdir(xmlDir, { recursive: true });
-      await fs.promises.writeFile(path.join(xmlDir, `${updatePathsResource}.xml`), updatePathsXml);
+      const resDir = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res');
+      for (const [file, contents] of Object.entries(resourceFiles)) {
+        await fs.promises.mkdir(path.dirname(path.join(resDir, file)), { recursive: true });
+        await fs.promises.writeFile(path.join(resDir, file), contents);
+      }
       return modConfig;
     },
   ]);
@@ -165,4 +260,5 @@ const withKelvoraAndroid = (config) => {
 module.exports = withKelvoraAndroid;
 module.exports.applyManifest = applyManifest;
 module.exports.applyReleaseSigning = applyReleaseSigning;
-module.exports.updatePathsXml = updatePathsXml;
+module.exports.resourceFiles = resourceFiles;
+module.exports.notificationIconPath = notificationIconPath;

@@ -1,6 +1,11 @@
 import type { AndroidConfig } from 'expo/config-plugins';
 
-import { applyManifest, applyReleaseSigning } from './withKelvoraAndroid';
+import {
+  applyManifest,
+  applyReleaseSigning,
+  notificationIconPath,
+  resourceFiles,
+} from './withKelvoraAndroid';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Application = AndroidConfig.Manifest.ManifestApplication & { provider?: unknown[] };
@@ -27,13 +32,13 @@ function applicationOf(manifest: Manifest): Application {
 }
 
 describe('the manifest changes', () => {
-  it('declare the update file provider with its paths, not exported, granting per URI', () => {
-    const application = applicationOf(applyManifest(sampleManifest(), 'com.tarvino.kelvora'));
+  it('declare the update file provider under the built application id, with its paths, not exported, granting per URI', () => {
+    const application = applicationOf(applyManifest(sampleManifest()));
     expect(application.provider).toEqual([
       {
         $: {
           'android:name': 'com.tarvino.kelvora.host.UpdateFileProvider',
-          'android:authorities': 'com.tarvino.kelvora.updates',
+          'android:authorities': '${applicationId}.updates',
           'android:exported': 'false',
           'android:grantUriPermissions': 'true',
         },
@@ -50,7 +55,7 @@ describe('the manifest changes', () => {
   });
 
   it('declare the location service as a foreground service of the location type', () => {
-    const application = applicationOf(applyManifest(sampleManifest(), 'com.tarvino.kelvora'));
+    const application = applicationOf(applyManifest(sampleManifest()));
     expect(application.service).toEqual([
       {
         $: {
@@ -62,25 +67,77 @@ describe('the manifest changes', () => {
     ]);
   });
 
-  it('turn clear-text traffic off and show the launcher icon on the service notification', () => {
-    const application = applicationOf(applyManifest(sampleManifest(), 'com.tarvino.kelvora'));
+  it('turn clear-text traffic off and show the flat pin drawable on the service notification', () => {
+    const application = applicationOf(applyManifest(sampleManifest()));
     expect(application.$['android:usesCleartextTraffic']).toBe('false');
     expect(application['meta-data']).toEqual([
       {
         $: {
           'android:name': 'expo.modules.location.foreground_service_icon',
-          'android:resource': '@mipmap/ic_launcher',
+          'android:resource': '@drawable/kelvora_notification_icon',
         },
       },
     ]);
+    expect(resourceFiles).toHaveProperty(['drawable/kelvora_notification_icon.xml']);
+  });
+
+  it('turn backups off, replacing the rules another plugin set with rules that exclude everything', () => {
+    const manifest = sampleManifest();
+    Object.assign(applicationOf(manifest).$, {
+      'android:fullBackupContent': '@xml/secure_store_backup_rules',
+      'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    });
+    const application = applicationOf(applyManifest(manifest));
+    expect(application.$['android:allowBackup']).toBe('false');
+    expect(application.$['android:fullBackupContent']).toBeUndefined();
+    expect(application.$['android:dataExtractionRules']).toBe('@xml/kelvora_data_extraction_rules');
+    const rules = resourceFiles['xml/kelvora_data_extraction_rules.xml'] ?? '';
+    expect(rules).not.toContain('<include');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(body).toContain('<exclude domain="root" path="." />');
+      expect(body).toContain('<exclude domain="device_root" path="." />');
+    }
   });
 
   it('leave what was there and change nothing when applied again', () => {
-    const once = applyManifest(sampleManifest(), 'com.tarvino.kelvora');
-    const twice = applyManifest(structuredClone(once), 'com.tarvino.kelvora');
+    const once = applyManifest(sampleManifest());
+    const twice = applyManifest(structuredClone(once));
     expect(twice).toEqual(once);
     expect(applicationOf(twice).activity).toEqual([{ $: { 'android:name': '.MainActivity' } }]);
-    expect(applicationOf(twice).$['android:allowBackup']).toBe('true');
+  });
+});
+
+describe('the notification icon', () => {
+  it('is a white shape on a 24-unit viewport with the pin and its hole as one even-odd path', () => {
+    const icon = resourceFiles['drawable/kelvora_notification_icon.xml'] ?? '';
+    expect(icon).toContain('android:viewportWidth="24"');
+    expect(icon).toContain('android:fillColor="#FFFFFFFF"');
+    expect(icon).toContain('android:fillType="evenOdd"');
+    expect(icon).not.toMatch(/mipmap|<bitmap|android:drawable=/);
+    expect(icon).toContain(`android:pathData="${notificationIconPath()}"`);
+  });
+
+  it("draws the pin's sides from the tip to where they touch the disc, within the icon", () => {
+    const numbers = notificationIconPath()
+      .match(/-?\d+(?:\.\d+)?/g)
+      ?.map(Number);
+    // M left side, A radius radius 0 1 1 right side, L tip: the first eleven numbers.
+    const [leftX, leftY, radius, , , , , rightX, rightY, tipX, tipY] = numbers ?? [];
+    expect([leftX, rightX, tipX, tipY]).toEqual([
+      expect.closeTo(24 - (rightX ?? 0), 3),
+      expect.closeTo(24 - (leftX ?? 0), 3),
+      12,
+      22,
+    ]);
+    expect(leftY).toBeCloseTo(rightY ?? 0, 3);
+    // The disc's top edge lies 2 units below the top: its centre is one radius further down.
+    const centreY = 2 + (radius ?? 0);
+    const touch = { x: (leftX ?? 0) - 12, y: (leftY ?? 0) - centreY };
+    const toTip = { x: 12 - (leftX ?? 0), y: (tipY ?? 0) - (leftY ?? 0) };
+    expect(Math.hypot(touch.x, touch.y)).toBeCloseTo(radius ?? 0, 2);
+    expect(touch.x * toTip.x + touch.y * toTip.y).toBeCloseTo(0, 1);
+    for (const value of numbers ?? []) expect(Math.abs(value)).toBeLessThanOrEqual(24);
   });
 });
 

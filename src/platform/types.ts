@@ -132,6 +132,11 @@ export interface ScannerViewProps {
 }
 
 export interface BarcodeScanner {
+  /**
+   * Fetches what the scanner needs (its code and, in the browser, the barcode decoder's glue)
+   * before the first controller is made; a failed fetch may be tried again.
+   */
+  prepare(): Promise<void>;
   createController(): BarcodeScannerController;
   readonly ScannerView: ComponentType<ScannerViewProps>;
 }
@@ -141,6 +146,19 @@ export interface BarcodeScanner {
 export interface BatteryReader {
   /** The current charge as an integer percentage. */
   batteryLevel(): Promise<number>;
+}
+
+// ---------------------------------------------------------------- battery optimisation
+
+/** Android's battery optimisation, which may stop the tracking with the screen off. */
+export interface BatteryOptimisation {
+  /** True when the app is exempt from it, and wherever the platform has none. */
+  isExempt(): Promise<boolean>;
+  /**
+   * Opens the system's request for the exemption, or the battery settings where the request
+   * cannot be opened; resolves once it is shown, not once the person has answered.
+   */
+  requestExemption(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- HTTP
@@ -215,6 +233,7 @@ export interface Platform {
   readonly location: LocationService;
   readonly scanner: BarcodeScanner;
   readonly battery: BatteryReader;
+  readonly batteryOptimisation: BatteryOptimisation;
   readonly http: HttpClientFactory;
   readonly files: FileSystem;
   readonly random: SecureRandom;

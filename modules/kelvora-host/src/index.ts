@@ -20,6 +20,13 @@ export interface KelvoraHostModule {
   /** Holds a partial wake lock until `releaseTrackingWakeLock`; holding it twice is one lock. */
   acquireTrackingWakeLock(): Promise<void>;
   releaseTrackingWakeLock(): Promise<void>;
+  /** Whether Android leaves this app out of battery optimisation. */
+  isIgnoringBatteryOptimizations(): Promise<boolean>;
+  /**
+   * Opens the system's request to leave this app out of battery optimisation, or the battery
+   * optimisation settings where the request cannot be opened.
+   */
+  openBatteryOptimizationRequest(): Promise<void>;
 }
 
 export const kelvoraHostModuleName = 'KelvoraHost';

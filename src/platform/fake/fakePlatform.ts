@@ -4,6 +4,7 @@ import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { FakeBarcodeScanner } from './fakeBarcodeScanner';
 import { FakeBattery } from './fakeBattery';
+import { FakeBatteryOptimisation } from './fakeBatteryOptimisation';
 import { FakeClock } from './fakeClock';
 import { FakeFileSystem } from './fakeFileSystem';
 import { FakeLocationService } from './fakeLocationService';
@@ -21,6 +22,7 @@ export interface FakePlatform {
   readonly files: FakeFileSystem;
   readonly location: FakeLocationService;
   readonly battery: FakeBattery;
+  readonly batteryOptimisation: FakeBatteryOptimisation;
 }
 
 export interface FakePlatformOverrides {
@@ -37,12 +39,14 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const files = new FakeFileSystem();
   const location = new FakeLocationService();
   const battery = new FakeBattery();
+  const batteryOptimisation = new FakeBatteryOptimisation();
   const platform: Platform = {
     preferencesChannel: preferences,
     updatesChannel: updates,
     location,
     scanner: new FakeBarcodeScanner(),
     battery,
+    batteryOptimisation,
     // Real HTTP, over whatever fetch the test installed (a loopback server's, say).
     http: { create: () => new FetchHttpClient() },
     files,
@@ -51,5 +55,15 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     ...overrides.platform,
   };
   installPlatform(platform);
-  return { platform, preferences, updates, random, clock, files, location, battery };
+  return {
+    platform,
+    preferences,
+    updates,
+    random,
+    clock,
+    files,
+    location,
+    battery,
+    batteryOptimisation,
+  };
 }

@@ -35,6 +35,12 @@ class FakeHost implements KelvoraHostModule {
     this.record('release');
   }
 
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return true;
+  }
+
+  async openBatteryOptimizationRequest(): Promise<void> {}
+
   private record(call: string): void {
     this.calls.push(call);
     if (this.failure !== null) throw this.failure;

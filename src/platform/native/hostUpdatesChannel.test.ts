@@ -39,6 +39,15 @@ class FakeHost implements KelvoraHostModule {
     this.record('releaseTrackingWakeLock');
   }
 
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    this.record('isIgnoringBatteryOptimizations');
+    return true;
+  }
+
+  async openBatteryOptimizationRequest(): Promise<void> {
+    this.record('openBatteryOptimizationRequest');
+  }
+
   private record(call: string): void {
     this.calls.push(call);
     if (this.failure !== null) throw this.failure;

@@ -1,4 +1,4 @@
-import { createExpoCameraScanner } from '../camera/expoCameraScanner';
+import { deferredScanner } from '../camera/deferredScanner';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
 import { createHostPreferencesChannel } from './hostPreferencesChannel';
@@ -7,6 +7,7 @@ import { expoCryptoRandom } from './expoCryptoRandom';
 import { expoFetchHttpClients } from './expoFetchHttpClient';
 import { expoFileSystem } from './expoFileSystem';
 import { expoBattery } from './expoBattery';
+import { createHostBatteryOptimisation } from './hostBatteryOptimisation';
 import { expoLocationService } from './expoLocationService';
 
 export function createNativePlatform(): Platform {
@@ -14,8 +15,11 @@ export function createNativePlatform(): Platform {
     preferencesChannel: createHostPreferencesChannel(),
     updatesChannel: createHostUpdatesChannel(),
     location: expoLocationService,
-    scanner: createExpoCameraScanner(),
+    scanner: deferredScanner(() =>
+      import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
+    ),
     battery: expoBattery,
+    batteryOptimisation: createHostBatteryOptimisation(),
     http: expoFetchHttpClients,
     files: expoFileSystem,
     random: expoCryptoRandom,

@@ -1,10 +1,11 @@
-import { createExpoCameraScanner } from '../camera/expoCameraScanner';
+import { deferredScanner } from '../camera/deferredScanner';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
 import { fetchHttpClients } from './fetchHttpClient';
 import { createLocalStoragePreferences } from './localStoragePreferences';
 import { createBrowserBattery } from './browserBattery';
+import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
 import { OpfsFileSystem } from './opfsFileSystem';
@@ -16,8 +17,11 @@ export function createWebPlatform(): Platform {
     preferencesChannel: createLocalStoragePreferences(() => globalThis.localStorage),
     updatesChannel: createBrowserUpdatesChannel(files, buildVersionCode),
     location: createBrowserLocationService(),
-    scanner: createExpoCameraScanner(),
+    scanner: deferredScanner(() =>
+      import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
+    ),
     battery: createBrowserBattery(),
+    batteryOptimisation: browserBatteryOptimisation,
     http: fetchHttpClients,
     files,
     random: cryptoRandom,

@@ -5,6 +5,10 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.cancel
 
 /**
  * The app's own host code: the update methods (version, digest, installer) and what the
@@ -14,6 +18,9 @@ class KelvoraHostModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  // File work runs here, off the modules queue that every other Expo call waits on.
+  private val fileScope = CoroutineScope(SupervisorJob() + Dispatchers.IO)
+
   override fun definition() = ModuleDefinition {
     Name("KelvoraHost")
 
@@ -21,10 +28,10 @@ class KelvoraHostModule : Module() {
       mapOf("versionCode" to installedVersionCode(context))
     }
 
-    // Runs on the modules queue, off the JavaScript thread: a package may be 150 MiB.
+    // A package may be 150 MiB: hashing it must hold up neither JavaScript nor other modules.
     AsyncFunction("sha256") { path: String ->
       sha256Hex(cacheFile(context, path))
-    }
+    }.runOnQueue(fileScope)
 
     AsyncFunction("installApk") { path: String ->
       installPackage(context, appContext.throwingActivity, cacheFile(context, path))
@@ -42,9 +49,18 @@ class KelvoraHostModule : Module() {
       TrackingWakeLock.release()
     }
 
-    // The JavaScript side that owned the lock is gone with this module.
+    AsyncFunction("isIgnoringBatteryOptimizations") {
+      isIgnoringBatteryOptimizations(context)
+    }
+
+    AsyncFunction("openBatteryOptimizationRequest") {
+      openBatteryOptimizationRequest(context, appContext.throwingActivity)
+    }.runOnQueue(Queues.MAIN)
+
+    // The JavaScript side that owned the lock and awaited the digests is gone with this module.
     OnDestroy {
       TrackingWakeLock.release()
+      fileScope.cancel()
     }
   }
 }

@@ -15,7 +15,10 @@ import java.io.FileInputStream
 import java.io.IOException
 import java.security.MessageDigest
 
-/** Must match the provider's authority in the app manifest (plugins/withKelvoraAndroid.js). */
+/**
+ * The manifest declares the provider as "${applicationId}.updates" (plugins/withKelvoraAndroid.js):
+ * the build puts in the id the app runs as, suffix included, which is its packageName.
+ */
 private const val FILE_PROVIDER_AUTHORITY_SUFFIX = ".updates"
 private const val APK_MIME_TYPE = "application/vnd.android.package-archive"
 private const val READ_BUFFER_BYTES = 64 * 1024
@@ -93,7 +96,7 @@ internal fun installPackage(context: Context, activity: Activity, file: File): B
   return true
 }
 
-private fun startOrFail(activity: Activity, intent: Intent) {
+internal fun startOrFail(activity: Activity, intent: Intent) {
   try {
     activity.startActivity(intent)
   } catch (e: ActivityNotFoundException) {
