@@ -1,4 +1,4 @@
-import { deferredScanner } from '../camera/deferredScanner';
+import { createExpoCameraScanner } from '../camera/expoCameraScanner';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
 import { createHostPreferencesChannel } from './hostPreferencesChannel';
@@ -15,9 +15,7 @@ export function createNativePlatform(): Platform {
     preferencesChannel: createHostPreferencesChannel(),
     updatesChannel: createHostUpdatesChannel(),
     location: expoLocationService,
-    scanner: deferredScanner(() =>
-      import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
-    ),
+    scanner: createExpoCameraScanner(),
     battery: expoBattery,
     batteryOptimisation: createHostBatteryOptimisation(),
     http: expoFetchHttpClients,

@@ -1,4 +1,4 @@
-import { deferredScanner } from '../camera/deferredScanner';
+import { createExpoCameraScanner } from '../camera/expoCameraScanner';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
@@ -17,9 +17,7 @@ export function createWebPlatform(): Platform {
     preferencesChannel: createLocalStoragePreferences(() => globalThis.localStorage),
     updatesChannel: createBrowserUpdatesChannel(files, buildVersionCode),
     location: createBrowserLocationService(),
-    scanner: deferredScanner(() =>
-      import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
-    ),
+    scanner: createExpoCameraScanner(),
     battery: createBrowserBattery(),
     batteryOptimisation: browserBatteryOptimisation,
     http: fetchHttpClients,
