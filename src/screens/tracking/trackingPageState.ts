@@ -101,7 +101,7 @@ export class TrackingPageState extends ScreenState {
           this._batteryLevel = level;
         });
       }
-      // A screen that went away during the permission dialogue opens nothing.
+      // A screen that went away during the permission dialogue, or a suspended one, opens nothing.
       if (!this.mounted || this._suspended) return;
 
       const subscription = await platform().location.openPositionStream(
