@@ -5,3 +5,19 @@ jest.mock(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Jest runs no build: the app gets the settings that app.config.ts gives a development build.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<{ default: object }>('expo-constants');
+  const expoConfig = {
+    extra: { kelvora: { serviceHost: 'localhost', servicePort: '8443', versionCode: 1 } },
+  };
+  return {
+    ...actual,
+    __esModule: true,
+    default: new Proxy(actual.default, {
+      get: (target, name, receiver) =>
+        name === 'expoConfig' ? expoConfig : Reflect.get(target, name, receiver),
+    }),
+  };
+});

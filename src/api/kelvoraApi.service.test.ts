@@ -376,7 +376,7 @@ describe('the 20-second limit', () => {
     jest.useRealTimers();
   });
 
-  it('gives up after 20 s without an answer; the late answer is ignored and then closes the client', async () => {
+  it('gives up after 20 s without an answer and ends the request and its connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     service.script(neverAnswer);
     let outcome: unknown = 'pending';
@@ -390,17 +390,14 @@ describe('the 20-second limit', () => {
     jest.advanceTimersByTime(19_999);
     await new Promise((resolve) => setImmediate(resolve));
     expect(outcome).toBe('pending');
+    expect(clients.clients[0]!.closed).toBe(false);
 
     jest.advanceTimersByTime(1);
     const failure = await call;
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe(connectionFailure);
-    // Only the waiting stopped: the request is still open until its answer comes.
-    expect(clients.clients[0]!.closed).toBe(false);
-
-    service.releaseHeld(json(200, { ok: true }));
-    while (!clients.clients[0]!.closed) await new Promise((resolve) => setImmediate(resolve));
-    expect(clients.clients[0]!.endedAtClose).toBe(1);
+    expect(clients.clients[0]).toMatchObject({ closed: true, endedAtClose: 0 });
+    await service.received[0]!.connectionClosed;
   });
 
   it('counts the body: headers in time but a body that never ends fail at 20 s', async () => {

@@ -1,9 +1,10 @@
 import { platform } from '../platform';
 import { PlatformError } from '../platform/channels';
+import { AnswerTooLargeError } from '../platform/httpBounds';
 import { settleWithin } from '../platform/timeLimit';
 import type { HttpResponse } from '../platform/types';
 import { ApiException } from './apiException';
-import { baseUrl, serviceCallLimitMs } from './config';
+import { baseUrl, buildSettingsFault, serviceCallLimitMs } from './config';
 import { decodeAnswerObject } from './wire/bodyDecoding';
 import type { JsonObject } from './wire/json';
 import {
@@ -21,6 +22,11 @@ const deviceIdKey = 'tarvino_kelvora_device_id';
 const deviceIdPrefix = 'kelvora-';
 const deviceIdBytes = 16;
 const connectionFailure = 'No se pudo conectar con Tarvino.';
+export const unusableLinkToken =
+  'Tarvino devolvió un token de vinculación que el teléfono no puede enviar. Pedí un código nuevo y volvé a vincular.';
+
+/** What a header value can carry safely: visible ASCII, no spaces or control characters. */
+const headerSafeToken = /^[\x21-\x7e]+$/;
 
 /**
  * The app's side of the Tarvino service: the two stored values (link token, device identifier)
@@ -69,6 +75,8 @@ export class KelvoraApi {
     if (token === null || token === '') {
       throw new ApiException('Tarvino no devolvió el token de vinculación.');
     }
+    // Every later call sends it as a header value: one that cannot travel would fail them all.
+    if (!headerSafeToken.test(token)) throw new ApiException(unusableLinkToken);
     await KelvoraApi.saveToken(token);
     return answer;
   }
@@ -153,8 +161,9 @@ export class KelvoraApi {
 
   /**
    * The guarded send: every failure up to the end of the answer body, the time limit included,
-   * is the connection failure. A time-out only stops the waiting; the request goes on, and its
-   * client is closed when its exchange ends, whenever that is.
+   * is the connection failure; an answer too large to read is an invalid answer of its status.
+   * The client is closed as soon as the outcome is known, so a call that ran out of time ends
+   * its transfer and its connection too.
    */
   private static async _send(
     path: string,
@@ -162,28 +171,34 @@ export class KelvoraApi {
     body: RequestBody,
   ): Promise<HttpResponse> {
     let exchange: Promise<HttpResponse>;
+    let close: () => void;
     try {
       const url = KelvoraApi._uri(path).href;
       const json = writeRequestBody(body);
       const client = platform().http.create();
+      close = () => client.close();
       try {
         exchange = client.post(url, headers, json);
       } catch (error) {
-        client.close();
+        close();
         throw error;
       }
-      const close = () => client.close();
-      exchange.then(close, close);
     } catch {
       throw new ApiException(connectionFailure);
     }
     const outcome = await settleWithin(exchange, serviceCallLimitMs);
-    if (outcome.kind !== 'value') throw new ApiException(connectionFailure);
-    return outcome.value;
+    close();
+    if (outcome.kind === 'value') return outcome.value;
+    if (outcome.kind === 'failed' && outcome.error instanceof AnswerTooLargeError) {
+      throw new ApiException(`Respuesta inválida del servidor (${outcome.error.status}).`);
+    }
+    throw new ApiException(connectionFailure);
   }
 
   /** The service URL of `path`. */
   private static _uri(path: string): URL {
+    // A build without its service address calls nothing at all (the gate says why).
+    if (buildSettingsFault !== null) throw new Error(buildSettingsFault);
     return new URL(`${baseUrl}/${path}`);
   }
 

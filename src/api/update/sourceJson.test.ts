@@ -1,3 +1,4 @@
+import { maxJsonDepth } from '../wire/jsonDepth';
 import { JsonNumber, JsonSyntaxError, parseSourceJson, type SourceJsonValue } from './sourceJson';
 
 /** The parsed value as JSON.parse would give it, to compare the two readers. */
@@ -96,4 +97,19 @@ describe('parseSourceJson refuses what JSON.parse refuses', () => {
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
     expect(() => parseSourceJson(text)).toThrow(JsonSyntaxError);
   });
+});
+
+describe('parseSourceJson and nesting', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it(`reads ${maxJsonDepth} levels`, () => {
+    expect(() => parseSourceJson(`{"a":${nested(maxJsonDepth - 1)}}`)).not.toThrow();
+  });
+
+  it.each([maxJsonDepth + 1, 100_000])(
+    'refuses %i levels as a syntax error, never a RangeError',
+    (depth) => {
+      expect(() => parseSourceJson(nested(depth))).toThrow(JsonSyntaxError);
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { maxJsonDepth } from '../wire/jsonDepth';
+
 /**
  * A JSON number as it stands in the document. Keeping the digits lets a 64-bit version code be
  * read exactly (a double holds integers exactly only up to 2^53) and keeps 12.0 apart from 12.
@@ -56,6 +58,7 @@ const simpleEscapes: Readonly<Record<string, string>> = {
 
 class Parser {
   private at = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -79,9 +82,13 @@ class Parser {
     const first = this.text[this.at];
     switch (first) {
       case '{':
-        return this.object();
-      case '[':
-        return this.array();
+      case '[': {
+        // Each level is a call deeper: the limit keeps the stack far from running out.
+        if (++this.depth > maxJsonDepth) this.fail(`más de ${maxJsonDepth} niveles anidados`);
+        const nested = first === '{' ? this.object() : this.array();
+        this.depth--;
+        return nested;
+      }
       case '"':
         return this.string();
       case 't':

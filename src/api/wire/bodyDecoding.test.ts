@@ -8,6 +8,7 @@ import {
   decodeAnswerObject,
   decodeAnswerText,
 } from './bodyDecoding';
+import { maxJsonDepth, nestsTooDeep } from './jsonDepth';
 import { memberText } from './memberText';
 import { decodeUtf8Strict } from './utf8';
 
@@ -206,5 +207,30 @@ describe('the text form of a member', () => {
     expect(memberText({ a: 5, b: 2.5 }, 'b')).toBe('2.5');
     expect(memberText({ c: -0 }, 'c')).toBe('0');
     expect(memberText({}, 'toString')).toBeNull();
+  });
+});
+
+describe('nesting', () => {
+  const nested = (depth: number, inner = '1') => '['.repeat(depth) + inner + ']'.repeat(depth);
+  const json = { 'content-type': 'application/json' };
+  const body = (text: string) => new TextEncoder().encode(text);
+
+  it(`reads an answer nested ${maxJsonDepth} levels deep, the object included`, () => {
+    const answer = decodeAnswerObject(json, body(`{"m":${nested(maxJsonDepth - 1)}}`));
+    expect(memberText(answer, 'm')).toBe(nested(maxJsonDepth - 1));
+  });
+
+  it.each([
+    ['one level more than the limit', `{"m":${nested(maxJsonDepth)}}`],
+    ['a mensaje 100,000 levels deep', `{"mensaje":${nested(100_000)}}`],
+    ['100,000 unclosed levels', `{"m":${'['.repeat(100_000)}`],
+  ])('refuses %s as undecodable, never running out of stack', (_, text) => {
+    expect(() => decodeAnswerObject(json, body(text))).toThrow(AnswerDecodingError);
+  });
+
+  it('does not count brackets inside texts, escaped quotation marks included', () => {
+    const text = `{"m":"${'['.repeat(200)}\\"${'{'.repeat(200)}"}`;
+    expect(nestsTooDeep(text)).toBe(false);
+    expect(memberText(decodeAnswerObject(json, body(text)), 'm')).toHaveLength(401);
   });
 });

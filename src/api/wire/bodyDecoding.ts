@@ -2,6 +2,7 @@ import { parse as parseMediaType } from 'content-type';
 
 import type { HttpHeaders } from '../../platform/types';
 import type { JsonObject, JsonValue } from './json';
+import { maxJsonDepth, nestsTooDeep } from './jsonDepth';
 import { rememberAnswerSource } from './memberText';
 import { decodeUtf8Strict } from './utf8';
 
@@ -90,6 +91,9 @@ function isJsonObject(value: JsonValue): value is JsonObject {
 /** The answer body as a JSON object, read by the charset its Content-Type names. */
 export function decodeAnswerObject(headers: HttpHeaders, body: Uint8Array): JsonObject {
   const text = decodeAnswerText(body, answerCharset(headers['content-type']));
+  if (nestsTooDeep(text)) {
+    throw new AnswerDecodingError(`La respuesta anida más de ${maxJsonDepth} niveles.`);
+  }
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
