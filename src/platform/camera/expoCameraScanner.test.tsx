@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { flushAsync } from '../../app/fake/mount';
@@ -30,7 +30,9 @@ function setUp() {
 /** The camera's native view, as expo-camera renders it. */
 function queryCamera() {
   return (
-    screen.container.queryAll((node) => typeof node.props.onCameraReady === 'function')[0] ?? null
+    screen.root.findAll(
+      (node) => typeof node.type === 'string' && typeof node.props.onCameraReady === 'function',
+    )[0] ?? null
   );
 }
 
@@ -43,7 +45,7 @@ function camera() {
 describe('the scanner view on expo-camera', () => {
   it('opens the back camera for every format once the permission is there, and reads through it', async () => {
     const { controller, captures, view } = setUp();
-    await render(view);
+    await renderAsync(view);
     await act(() => flushAsync());
     expect(camera().props).toMatchObject({
       facing: 'back',
@@ -71,7 +73,7 @@ describe('the scanner view on expo-camera', () => {
       new Promise<boolean>((resolve) => {
         answer = () => void request().then(resolve);
       });
-    await render(view);
+    await renderAsync(view);
     await act(() => flushAsync());
     expect(queryCamera()).toBeNull();
     expect(screen.getByTestId('scanner-camera-area')).toBeTruthy();
@@ -84,7 +86,7 @@ describe('the scanner view on expo-camera', () => {
 
   it('shows the page error view when the camera will not open, and the camera again on a new start', async () => {
     const { controller, view } = setUp();
-    await render(view);
+    await renderAsync(view);
     await act(() => flushAsync());
     await act(async () =>
       camera().props.onMountError({
@@ -104,10 +106,10 @@ describe('the scanner view on expo-camera', () => {
 
   it('stops the camera when it is removed', async () => {
     const { controller, view } = setUp();
-    const shown = await render(view);
+    const shown = await renderAsync(view);
     await act(() => flushAsync());
     await act(async () => camera().props.onCameraReady());
-    await shown.unmount();
+    await shown.unmountAsync();
     expect(controller.snapshot().phase).toBe('stopped');
   });
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { baseUrl } from '../../api/config';
@@ -28,13 +28,13 @@ describe('linking from the gate', () => {
       platform: { http: new LoopbackHttpClients(baseUrl, service) },
     });
     const shell = new FakeShell();
-    await render(
+    await renderAsync(
       <PaperProvider theme={kelvoraTheme}>
         <RootPage shell={shell} />
       </PaperProvider>,
     );
-    await fireEvent.changeText(await screen.findByLabelText('Nombre de la persona'), 'Juan');
-    await fireEvent.press(screen.getByRole('button', { name: /Escanear código QR/ }));
+    await fireEventAsync.changeText(await screen.findByLabelText('Nombre de la persona'), 'Juan');
+    await fireEventAsync.press(screen.getByRole('button', { name: /Escanear código QR/ }));
 
     service.script(neverAnswer);
     await act(async () => shell.popScanner('CODIGO'));

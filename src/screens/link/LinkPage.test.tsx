@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ async function showLinkScreen(preferences = new FakePreferences()) {
   const fake = installFakePlatform({ preferences });
   const shell = new FakeShell();
   const onLinked = jest.fn(async () => {});
-  await render(
+  await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <LinkPage onLinked={onLinked} shell={shell} />
     </PaperProvider>,
@@ -59,8 +59,8 @@ describe('the link screen', () => {
 
   it('a blank name closes the keyboard, shows the error in red and opens no scanner', async () => {
     const { shell } = await showLinkScreen();
-    await fireEvent.changeText(nameField(), '   ');
-    await fireEvent.press(scanButton());
+    await fireEventAsync.changeText(nameField(), '   ');
+    await fireEventAsync.press(scanButton());
     expect(shell.keyboardDismissals).toBe(1);
     expect(shell.scannerResults).toHaveLength(0);
     expect(screen.getByText(nameError)).toBeTruthy();
@@ -71,17 +71,17 @@ describe('the link screen', () => {
     const preferences = new FakePreferences();
     const held = preferences.hold('getString');
     const { shell } = await showLinkScreen(preferences);
-    await fireEvent.changeText(nameField(), 'Juan');
-    await fireEvent.press(scanButton());
+    await fireEventAsync.changeText(nameField(), 'Juan');
+    await fireEventAsync.press(scanButton());
     await act(async () => shell.popScanner('CODIGO'));
 
     const busy = scanButton(/Vinculando…/);
     expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
-    await fireEvent.press(busy);
+    await fireEventAsync.press(busy);
     expect(shell.scannerResults).toHaveLength(0);
     expect(shell.keyboardDismissals).toBe(1);
     expect(nameField().props.editable).not.toBe(false);
-    await fireEvent.changeText(nameField(), 'Juana');
+    await fireEventAsync.changeText(nameField(), 'Juana');
 
     preferences.failOnce('getString', new PlatformError('io', 'sin acceso'));
     await act(async () => {

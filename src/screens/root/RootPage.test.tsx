@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeShell } from '../../app/fake/fakeShell';
@@ -8,7 +8,7 @@ import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { RootPage } from './RootPage';
 
 function renderGate() {
-  return render(
+  return renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <RootPage shell={new FakeShell()} />
     </PaperProvider>,
@@ -28,7 +28,7 @@ describe('RootPage', () => {
       ),
     ).toBeTruthy();
 
-    await fireEvent.press(screen.getByRole('button', { name: /Volver a intentar/ }));
+    await fireEventAsync.press(screen.getByRole('button', { name: /Volver a intentar/ }));
     expect(await screen.findByRole('button', { name: /Escanear código QR/ })).toBeTruthy();
     expect(screen.queryByText('No se pudo iniciar Tarvino Kelvora')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -27,7 +27,7 @@ async function openScanner(prepare: (scanner: FakeBarcodeScanner) => void = () =
   installFakePlatform({ platform: { scanner } });
   const codes: string[] = [];
   const onBack = jest.fn();
-  const shown = await render(
+  const shown = await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <ScannerScreen onCode={(code) => codes.push(code)} onBack={onBack} />
     </PaperProvider>,
@@ -58,7 +58,7 @@ describe('the scanner page', () => {
     expect(controller.starts).toBe(1);
     expect(controller.running).toBe(true);
 
-    await fireEvent.press(screen.getByLabelText('Volver'));
+    await fireEventAsync.press(screen.getByLabelText('Volver'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
@@ -77,7 +77,7 @@ describe('the scanner page', () => {
     // Nothing else is written on the page: no second line under the permission text.
     expect(shownTexts()).toEqual(['Escanear QR', permissionText, 'Reintentar cámara', hint].sort());
 
-    await fireEvent.press(screen.getByRole('button', { name: /Reintentar cámara/ }));
+    await fireEventAsync.press(screen.getByRole('button', { name: /Reintentar cámara/ }));
     expect(controller.starts).toBe(2);
     expect(screen.queryByText(permissionText)).toBeNull();
     await act(() => flushAsync());
@@ -108,7 +108,7 @@ describe('the scanner page', () => {
 
   it('leaving the page stops the camera and releases it', async () => {
     const { shown, controller } = await openScanner();
-    await shown.unmount();
+    await shown.unmountAsync();
     expect(controller.stops).toBe(1);
     expect(controller.releases).toBe(1);
   });

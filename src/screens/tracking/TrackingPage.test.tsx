@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -31,7 +31,7 @@ async function renderScreen(prepare: (t: Tracker) => void = () => undefined) {
   tracker = createTracker(service);
   prepare(tracker);
   shell = new DrawingShell();
-  await render(
+  await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <TrackingPage shell={shell} />
       <DialogHost />
@@ -146,22 +146,22 @@ describe('the tracking screen', () => {
     tracker.fake.location.lastKnown = { latitude: 1, longitude: 2, speed: 0, heading: 0 };
     service.script(neverAnswer);
 
-    await fireEvent.press(panicButton());
+    await fireEventAsync.press(panicButton());
     await shows('Enviar alerta antipánico');
-    await fireEvent.press(screen.getByRole('button', { name: /Enviar alerta/ }));
+    await fireEventAsync.press(screen.getByRole('button', { name: /Enviar alerta/ }));
     await shows('Enviando alerta…');
     expect(isDisabled('panic-button')).toBe(true);
     expect(within(panicButton()).getByRole('progressbar')).toBeTruthy();
     expect(within(panicButton()).queryByText(glyph('sos'))).toBeNull();
     expect(isDisabled('unlink-button')).toBe(false);
 
-    await fireEvent.press(panicButton());
+    await fireEventAsync.press(panicButton());
     expect(screen.queryByText('Enviar alerta antipánico')).toBeNull();
 
     await eventually(() => expect(service.received).toHaveLength(1));
     service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
     await shows('Alerta enviada');
-    await fireEvent.press(screen.getByRole('button', { name: /Entendido/ }));
+    await fireEventAsync.press(screen.getByRole('button', { name: /Entendido/ }));
     await shows('BOTÓN ANTIPÁNICO');
     expect(isDisabled('panic-button')).toBe(false);
     expect(within(panicButton()).getByText(glyph('sos'))).toBeTruthy();
@@ -170,14 +170,14 @@ describe('the tracking screen', () => {
 
   it('the unlink button asks first', async () => {
     await renderScreen();
-    await fireEvent.press(screen.getByTestId('unlink-button'));
+    await fireEventAsync.press(screen.getByTestId('unlink-button'));
     await shows('Desvincular teléfono');
     expect(
       screen.getByText(
         'Esto solo borra la vinculación de este teléfono. Para volver a usarlo tendrás que escanear un nuevo QR.',
       ),
     ).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: /Cancelar/ }));
+    await fireEventAsync.press(screen.getByRole('button', { name: /Cancelar/ }));
     expect(screen.queryByText('Desvincular teléfono')).toBeNull();
     expect(shell.stackReplacements).toBe(0);
   });
@@ -216,7 +216,7 @@ describe('the panic result dialog', () => {
     'for a count of %i shows %s in %s, "%s"',
     async (count, icon, colour, title, text) => {
       const close = jest.fn();
-      await render(
+      await renderAsync(
         <PaperProvider theme={kelvoraTheme}>
           <PanicResultDialog count={count} close={close} />
         </PaperProvider>,
@@ -226,7 +226,7 @@ describe('the panic result dialog', () => {
       expect(StyleSheet.flatten(iconNode.props.style).color).toBe(colour);
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText(text)).toBeTruthy();
-      await fireEvent.press(screen.getByRole('button', { name: /Entendido/ }));
+      await fireEventAsync.press(screen.getByRole('button', { name: /Entendido/ }));
       expect(close).toHaveBeenCalledTimes(1);
     },
   );

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -59,7 +59,7 @@ function offer(mandatory: boolean, versionName = '2.3.0') {
 
 /** Opens the dialog as the gate does and says when it has closed. */
 async function open(manifest: UpdateManifest) {
-  await render(
+  await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <DialogHost />
     </PaperProvider>,
@@ -77,10 +77,10 @@ async function open(manifest: UpdateManifest) {
 const updateButton = () => screen.getByRole('button', { name: /Actualizar/ });
 const laterButton = () => screen.queryByRole('button', { name: /Más tarde/ });
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-const tapOutside = () => fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+const tapOutside = () => fireEventAsync.press(screen.getByTestId('update-dialog-backdrop'));
 
 async function pressUpdateAndWaitForBusy() {
-  await fireEvent.press(updateButton());
+  await fireEventAsync.press(updateButton());
   expect(await screen.findByText(busyText)).toBeTruthy();
 }
 
@@ -100,7 +100,7 @@ describe('an optional update', () => {
   });
 
   it.each([
-    ['"Más tarde"', () => fireEvent.press(laterButton()!)],
+    ['"Más tarde"', () => fireEventAsync.press(laterButton()!)],
     ['the back key', pressBack],
     ['a tap outside', tapOutside],
   ])('%s closes it while idle', async (_c, closeIt) => {
@@ -119,7 +119,7 @@ describe('an optional update', () => {
 
     await pressBack();
     await tapOutside();
-    await fireEvent.press(laterButton()!);
+    await fireEventAsync.press(laterButton()!);
     expect(dialog.isClosed()).toBe(false);
     expect(screen.getByText(busyText)).toBeTruthy();
 
@@ -157,7 +157,7 @@ describe('a mandatory update', () => {
   it('refuses them while busy and after a failure, and closes once the installer has the package', async () => {
     server.answer(packagePath, { status: 404 });
     const dialog = await open(offer(true));
-    await fireEvent.press(updateButton());
+    await fireEventAsync.press(updateButton());
     expect(
       await screen.findByText(
         'No se pudo preparar la actualización: HttpError: El servidor respondió 404.',
@@ -168,7 +168,7 @@ describe('a mandatory update', () => {
     expect(dialog.isClosed()).toBe(false);
 
     server.answer(packagePath, { chunks });
-    await fireEvent.press(updateButton());
+    await fireEventAsync.press(updateButton());
     await until(dialog.isClosed);
     expect(screen.queryByText(/Actualización/)).toBeNull();
   });
