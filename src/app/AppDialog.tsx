@@ -1,9 +1,25 @@
-import { useCallback, type ReactNode } from 'react';
-import { Dialog } from 'react-native-paper';
+import { useCallback, useId, useRef, type ComponentRef, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
 
 import { useBackAction } from './useBackAction';
 
 export interface AppDialogProps {
+  /** Drawn as the dialog's heading and spoken as its name. */
+  readonly title: string;
+  readonly titleStyle?: StyleProp<TextStyle>;
+  /** Drawn above the title. */
+  readonly icon?: ReactNode;
   /**
    * What a close request (the back action or a tap outside) does; absent, close requests are
    * refused while the dialog stays open.
@@ -11,33 +27,136 @@ export interface AppDialogProps {
   readonly onCloseRequest?: () => void;
   /** Whether a tap outside counts as a close request (the back action always does). */
   readonly closeOnTapOutside?: boolean;
+  /** The content and, last, the actions row. */
   readonly children: ReactNode;
   readonly testID?: string;
 }
 
-/** A modal Material dialog whose close rules are the caller's. */
+/**
+ * A modal Material dialog whose close rules are the caller's. It is the platform's own modal:
+ * a window of its own on Android, and in the browser a `dialog` with `aria-modal` that keeps
+ * the focus inside while open and gives it back to the opener when closed.
+ */
 export function AppDialog({
+  title,
+  titleStyle,
+  icon,
   onCloseRequest,
   closeOnTapOutside = true,
   children,
-  testID,
+  testID = 'dialog',
 }: AppDialogProps) {
+  const theme = useTheme();
+  const titleId = `dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const titleRef = useRef<ComponentRef<typeof NativeText>>(null);
   const onBack = useCallback(() => {
     onCloseRequest?.();
     return true;
   }, [onCloseRequest]);
-  // Paper handles the Android back key itself; Escape in the browser is ours.
+  // The back key reaches the modal window as a close request; Escape in the browser is ours.
   useBackAction(onBack);
-  const canClose = onCloseRequest !== undefined;
+  const onTapOutside = useCallback(() => {
+    if (closeOnTapOutside) onCloseRequest?.();
+  }, [closeOnTapOutside, onCloseRequest]);
+  // TalkBack starts reading a new window wherever it likes: send it to the title.
+  const onShow = useCallback(() => {
+    if (Platform.OS === 'android' && titleRef.current !== null) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  }, []);
   return (
-    <Dialog
+    <Modal
       visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onBack}
+      onShow={onShow}
+      aria-labelledby={titleId}
       testID={testID}
-      dismissable={canClose && closeOnTapOutside}
-      dismissableBackButton={canClose}
-      onDismiss={onCloseRequest}
     >
-      {children}
-    </Dialog>
+      <View style={styles.root}>
+        {/* Not a control of its own: the back action and Escape do the same for everyone. */}
+        <View
+          aria-hidden
+          testID={`${testID}-backdrop`}
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onTapOutside}
+        />
+        <View style={styles.wrapper} pointerEvents="box-none">
+          <Surface
+            elevation={3}
+            testID={`${testID}-surface`}
+            style={[styles.surface, { backgroundColor: theme.colors.elevation.level3 }]}
+          >
+            <ScrollView
+              style={styles.scroll}
+              contentContainerStyle={styles.scrollContent}
+              testID={`${testID}-scroll`}
+            >
+              {icon !== undefined ? <View style={styles.icon}>{icon}</View> : null}
+              <NativeText
+                ref={titleRef}
+                nativeID={titleId}
+                role="heading"
+                style={[
+                  theme.fonts.headlineSmall,
+                  styles.title,
+                  { color: theme.colors.onSurface },
+                  titleStyle,
+                ]}
+              >
+                {title}
+              </NativeText>
+              {children}
+            </ScrollView>
+          </Surface>
+        </View>
+      </View>
+    </Modal>
   );
 }
+
+/** The dialog's text and other content, aligned to the start edge. */
+export function DialogContent({ children }: { readonly children: ReactNode }) {
+  return <View style={styles.content}>{children}</View>;
+}
+
+/**
+ * The dialog's buttons at its end edge, the main one last. Only the buttons present take room,
+ * and they wrap onto a new line rather than being cut when the text is large.
+ */
+export function DialogActions({ children }: { readonly children: ReactNode }) {
+  return (
+    <View style={styles.actions} testID="dialog-actions">
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  wrapper: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
+    paddingHorizontal: 26,
+    paddingVertical: 24,
+  },
+  surface: { borderRadius: 28, maxHeight: '100%', overflow: 'hidden' },
+  scroll: { flexGrow: 0 },
+  scrollContent: { paddingTop: 24 },
+  icon: { alignItems: 'center', paddingBottom: 16 },
+  title: { marginHorizontal: 24, marginBottom: 16 },
+  content: { paddingHorizontal: 24, paddingBottom: 24, gap: 12, alignItems: 'stretch' },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+});

@@ -16,10 +16,14 @@ export const appTitle = 'Tarvino Kelvora';
 
 const Stack = createNativeStackNavigator<RootStackRoutes>();
 
-/** Paper draws its icons with the Material icon set. */
+/** Paper draws its icons with the Material icon set; the controls around them carry the names. */
 export const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialIcons {...props} name={props.name as keyof typeof MaterialIcons.glyphMap} />
+    <MaterialIcons
+      aria-hidden
+      {...props}
+      name={props.name as keyof typeof MaterialIcons.glyphMap}
+    />
   ),
 };
 

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppButton } from '../../app/AppButton';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { LinkPageState } from './linkPageState';
@@ -21,6 +22,15 @@ export const linkingLabel = 'Vinculando…';
 export const linkFooter =
   'El titular de la cuenta Tarvino debe generar el QR desde su panel. El código es temporal y de un solo uso.';
 
+/** The person icon only decorates the field: not a control, not announced, not a tab stop. */
+const decorativeIcon = {
+  accessibilityRole: 'none',
+  accessible: false,
+  'aria-hidden': true,
+  focusable: false,
+  tabIndex: -1,
+} as const;
+
 /** Where the person types their name and scans the account's QR code. */
 export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
   const state = useScreenState(() => new LinkPageState(shell, onLinked));
@@ -36,9 +46,14 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
         <Card style={styles.card} mode="elevated">
           <Card.Content style={styles.content}>
             <View style={styles.icon}>
-              <MaterialIcons name="location-on" size={72} color={theme.colors.primary} />
+              <MaterialIcons
+                aria-hidden
+                name="location-on"
+                size={72}
+                color={theme.colors.primary}
+              />
             </View>
-            <Text variant="headlineSmall" style={styles.title}>
+            <Text variant="headlineSmall" role="heading" style={styles.title}>
               {linkTitle}
             </Text>
             <Text variant="bodyMedium" style={styles.centred}>
@@ -49,7 +64,10 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
               label={nameLabel}
               accessibilityLabel={nameLabel}
               placeholder="Ej.: Juan"
-              left={<TextInput.Icon icon="person-outline" />}
+              left={<TextInput.Icon icon="person-outline" {...decorativeIcon} />}
+              // The card's own surface: the field shows no box of its own, and the floating
+              // label still masks the outline behind it.
+              style={{ backgroundColor: theme.colors.elevation.level1 }}
               defaultValue={controller.text}
               onChangeText={controller.setText}
               autoCapitalize="words"
@@ -58,20 +76,27 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
               multiline={false}
               numberOfLines={1}
             />
-            <Button
+            <AppButton
               mode="contained"
               icon="qr-code-scanner"
               disabled={state._linking}
               onPress={() => void state.scan()}
-              contentStyle={styles.buttonContent}
+              testID="scan-button"
             >
               {state._linking ? linkingLabel : scanLabel}
-            </Button>
-            {state._error !== null && (
-              <Text variant="bodyMedium" style={[styles.centred, { color: theme.colors.error }]}>
-                {state._error}
-              </Text>
-            )}
+            </AppButton>
+            {/* Always present, so an error that appears in it is announced. */}
+            <View aria-live="polite" testID="link-error-region">
+              {state._error !== null && (
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.centred, { color: theme.colors.error }]}
+                  testID="link-error"
+                >
+                  {state._error}
+                </Text>
+              )}
+            </View>
             <Text variant="bodySmall" style={styles.centred}>
               {linkFooter}
             </Text>
@@ -90,5 +115,4 @@ const styles = StyleSheet.create({
   icon: { alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
-  buttonContent: { paddingVertical: 6 },
 });

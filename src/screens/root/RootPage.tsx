@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppButton } from '../../app/AppButton';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
+import { LazyTrackingPage } from '../../app/lazyScreens';
 import { LinkPage } from '../link/LinkPage';
-import { TrackingPage } from '../tracking/TrackingPage';
 import { RootPageState } from './rootPageState';
 
 export interface RootPageProps {
@@ -22,7 +23,7 @@ export function RootPage({ shell = appShell }: RootPageProps) {
     case 'error':
       return <ErrorView error={state._error ?? ''} onRetry={() => void state._load()} />;
     case 'tracking':
-      return <TrackingPage shell={shell} />;
+      return <LazyTrackingPage shell={shell} />;
     case 'link':
       return <LinkPage onLinked={state._load} shell={shell} />;
   }
@@ -41,16 +42,21 @@ function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
   return (
     <SafeAreaView style={styles.centred}>
       <View style={styles.errorColumn}>
-        <MaterialIcons name="cloud-off" size={64} color={theme.colors.onSurfaceVariant} />
-        <Text variant="titleLarge" style={styles.heading}>
+        <MaterialIcons
+          aria-hidden
+          name="cloud-off"
+          size={64}
+          color={theme.colors.onSurfaceVariant}
+        />
+        <Text variant="titleLarge" role="heading" style={styles.heading}>
           No se pudo iniciar Tarvino Kelvora
         </Text>
         <Text variant="bodyMedium" style={styles.centredText}>
           {error}
         </Text>
-        <Button mode="contained" icon="refresh" onPress={onRetry}>
+        <AppButton mode="contained" icon="refresh" onPress={onRetry} testID="retry-button">
           Volver a intentar
-        </Button>
+        </AppButton>
       </View>
     </SafeAreaView>
   );

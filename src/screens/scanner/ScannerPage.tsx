@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { AppButton, minTouchTarget } from '../../app/AppButton';
 
 import { popWithResult, settleResult } from '../../app/navigation';
 import type { RootStackRoutes } from '../../app/routes';
@@ -42,6 +44,7 @@ export interface ScannerScreenProps {
 export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
   const state = useScreenState(() => new ScannerPageState(onCode));
   const { ScannerView } = platform().scanner;
+  const theme = useTheme();
   const onEscape = useCallback(() => {
     onBack();
     return true;
@@ -51,11 +54,25 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Volver" />
-        <Appbar.Content title={scannerTitle} />
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.Action
+          icon={({ size, color }) => (
+            <MaterialIcons aria-hidden name="arrow-back" size={size} color={color} />
+          )}
+          onPress={onBack}
+          accessibilityLabel="Volver"
+          style={styles.appbarAction}
+        />
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
+              {scannerTitle}
+            </Text>
+          }
+        />
       </Appbar.Header>
-      <View style={styles.cameraArea}>
+      {/* A camera failure that replaces the picture is announced. */}
+      <View style={styles.cameraArea} aria-live="polite" testID="scanner-camera">
         <ScannerView
           controller={state._controller}
           onDetect={state.detected}
@@ -73,12 +90,26 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
   );
 }
 
+/**
+ * The column stands above the viewfinder, clear of its outline, which is drawn over this view;
+ * when it is taller than the room there (large text), the panel scrolls.
+ */
 function CameraErrorView({ failure, onRetry }: { failure: ScannerFailure; onRetry: () => void }) {
   const detail = cameraFailureDetail(failure);
+  const [height, setHeight] = useState(0);
+  const belowColumn = height / 2 + viewfinderSize / 2 + viewfinderGap;
   return (
-    <View style={styles.errorPanel}>
-      <View style={styles.errorColumn}>
-        <MaterialIcons name="error-outline" size={48} color="white" />
+    <ScrollView
+      style={styles.errorPanel}
+      testID="camera-error-panel"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      contentContainerStyle={[
+        styles.errorContent,
+        { minHeight: height, paddingBottom: belowColumn },
+      ]}
+    >
+      <View style={styles.errorColumn} testID="camera-error-column">
+        <MaterialIcons aria-hidden name="error-outline" size={48} color="white" />
         <Text variant="bodyLarge" style={styles.errorText}>
           {cameraFailureText(failure)}
         </Text>
@@ -87,18 +118,23 @@ function CameraErrorView({ failure, onRetry }: { failure: ScannerFailure; onRetr
             {detail}
           </Text>
         )}
-        <Button mode="contained" icon="refresh" onPress={onRetry}>
+        <AppButton mode="contained" icon="refresh" onPress={onRetry} testID="retry-camera">
           {retryCameraLabel}
-        </Button>
+        </AppButton>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 export const viewfinderSize = 260;
+/** Room between the error view's column and the viewfinder's outline. */
+const viewfinderGap = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
+  // The header grows with large text instead of cutting the title.
+  appbar: { height: 'auto', minHeight: 64 },
+  appbarAction: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2 },
   cameraArea: { flex: 1, overflow: 'hidden' },
   // The layers over the camera take no touches: the error view's button stays usable.
   viewfinderLayer: {
@@ -130,14 +166,14 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 6,
   },
-  errorPanel: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'black',
+  errorPanel: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
+  errorContent: {
     alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
+    justifyContent: 'flex-end',
+    paddingTop: 24,
+    paddingHorizontal: 24,
   },
-  errorColumn: { alignItems: 'center', gap: 12, maxWidth: 420 },
+  errorColumn: { alignItems: 'center', gap: 12, maxWidth: 420, width: '100%' },
   errorText: { color: 'white', textAlign: 'center' },
   errorDetail: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
 
+import { AppButton, minTouchTarget } from '../../app/AppButton';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { panicFill, panicFillBusy, panicLabel } from './panicColors';
@@ -13,7 +14,6 @@ export interface TrackingPageProps {
   readonly shell?: Shell;
 }
 
-const errorRed = '#B3261E';
 const panicTint = '#FFF1F0';
 const panicBorder = '#F2B8B5';
 
@@ -54,19 +54,31 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
   const uploadAge = state.uploadAge();
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Tarvino Kelvora" />
+      <Appbar.Header style={styles.appbar}>
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
+              Tarvino Kelvora
+            </Text>
+          }
+        />
         {pullCannotRefresh ? (
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
+            )}
             accessibilityLabel="Actualizar"
+            style={styles.appbarAction}
             disabled={refreshing}
             onPress={onRefresh}
           />
         ) : null}
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="link-off" size={size} color={color} />}
+          icon={({ size, color }) => (
+            <MaterialIcons aria-hidden name="link-off" size={size} color={color} />
+          )}
           accessibilityLabel="Desvincular"
+          style={styles.appbarAction}
           testID="unlink-button"
           onPress={() => void state.unlinkLocal()}
         />
@@ -85,12 +97,18 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
         <Card mode="elevated" testID="status-card">
           <Card.Content style={styles.statusContent}>
             <MaterialIcons
+              aria-hidden
               testID="status-icon"
               name={state._suspended ? 'pause-circle-outline' : 'gps-fixed'}
               size={56}
               color={state._suspended ? theme.colors.onSurfaceVariant : theme.colors.primary}
             />
-            <Text variant="headlineSmall" style={styles.status}>
+            <Text
+              variant="headlineSmall"
+              style={styles.status}
+              aria-live="polite"
+              testID="status-line"
+            >
               {state._status}
             </Text>
             <Text variant="bodyMedium" style={styles.centredText}>
@@ -100,7 +118,12 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
             </Text>
             {state._batteryLevel !== null ? (
               <View style={styles.batteryRow} testID="battery-row">
-                <MaterialIcons name="battery-std" size={20} color={theme.colors.onSurfaceVariant} />
+                <MaterialIcons
+                  aria-hidden
+                  name="battery-std"
+                  size={20}
+                  color={theme.colors.onSurfaceVariant}
+                />
                 <Text variant="bodyMedium">{`${state._batteryLevel}% de batería`}</Text>
               </View>
             ) : null}
@@ -116,11 +139,18 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
                 {uploadAge.text}
               </Text>
             ) : null}
-            {state._error !== null ? (
-              <Text variant="bodyMedium" style={styles.error} testID="error-line">
-                {state._error}
-              </Text>
-            ) : null}
+            {/* Always present, so what appears in it is announced. */}
+            <View aria-live="polite" style={styles.errorRegion} testID="error-region">
+              {state._error !== null ? (
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.error, { color: theme.colors.error }]}
+                  testID="error-line"
+                >
+                  {state._error}
+                </Text>
+              ) : null}
+            </View>
           </Card.Content>
         </Card>
 
@@ -132,7 +162,7 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
             <Text variant="bodyMedium">
               El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
             </Text>
-            <Button
+            <AppButton
               testID="panic-button"
               mode="contained"
               disabled={sending}
@@ -142,13 +172,15 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
                   ? undefined
                   : ({ size, color }) => <MaterialIcons name="sos" size={size} color={color} />
               }
-              style={[styles.panicButton, { backgroundColor: sending ? panicFillBusy : panicFill }]}
+              buttonColor={sending ? panicFillBusy : panicFill}
+              textColor={panicLabel}
+              style={styles.panicButton}
               contentStyle={styles.panicButtonContent}
               labelStyle={styles.panicButtonLabel}
               onPress={() => void state._sendPanicAlert()}
             >
               {sending ? 'Enviando alerta…' : 'BOTÓN ANTIPÁNICO'}
-            </Button>
+            </AppButton>
           </Card.Content>
         </Card>
 
@@ -170,11 +202,15 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // The content fills the list at least, so it can be pulled even when all of it fits.
   listContent: { flexGrow: 1, padding: 16, gap: 12 },
-  statusContent: { alignItems: 'center', gap: 8, paddingVertical: 8 },
+  // The header grows with large text instead of cutting the title.
+  appbar: { height: 'auto', minHeight: 64 },
+  appbarAction: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2 },
+  statusContent: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   status: { fontWeight: 'bold', textAlign: 'center' },
   centredText: { textAlign: 'center' },
   batteryRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  error: { color: errorRed, textAlign: 'center', marginTop: 8 },
+  errorRegion: { alignSelf: 'stretch' },
+  error: { textAlign: 'center', marginTop: 8 },
   panicCard: {
     backgroundColor: panicTint,
     borderColor: panicBorder,
@@ -184,6 +220,6 @@ const styles = StyleSheet.create({
   panicContent: { gap: 10 },
   panicTitle: { fontWeight: 'bold' },
   panicButton: { alignSelf: 'stretch', borderRadius: 14 },
-  panicButtonContent: { height: 56 },
+  panicButtonContent: { minHeight: 56 },
   panicButtonLabel: { color: panicLabel, fontWeight: 'bold', letterSpacing: 1.2 },
 });

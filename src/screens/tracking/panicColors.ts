@@ -1,5 +1,5 @@
 /** The panic button's filled style, shared by the send button of the confirmation dialog. */
 export const panicFill = '#B42318';
-/** The fill while an alert is being sent: the button is disabled but stays recognisably red. */
-export const panicFillBusy = '#D9837A';
+/** The fill while an alert is being sent: lighter, still red, and its white label keeps 4.5:1. */
+export const panicFillBusy = '#C2473D';
 export const panicLabel = '#FFFFFF';

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppDialog } from '../../app/AppDialog';
+import { AppButton } from '../../app/AppButton';
+import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
 import { panicFill, panicLabel } from './panicColors';
 import type { TrackingDialogs } from './trackingPageState';
 
@@ -18,19 +19,22 @@ const sosIcon = ({ size, color }: { size: number; color: string }) => (
 /** Asks before a panic alert; a tap outside or the back key dismisses it without a result. */
 export function PanicConfirmDialog({ close }: { close: Close<boolean> }) {
   return (
-    <AppDialog onCloseRequest={() => close()} testID="panic-confirm-dialog">
-      <Dialog.Title>Enviar alerta antipánico</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog
+      title="Enviar alerta antipánico"
+      onCloseRequest={() => close()}
+      testID="panic-confirm-dialog"
+    >
+      <DialogContent>
         <Text variant="bodyMedium">
           Se avisará al titular de tu cuenta Tarvino y se compartirá tu ubicación actual o la última
           disponible. ¿Querés enviar la alerta ahora?
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)}>
+      </DialogContent>
+      <DialogActions>
+        <AppButton mode="text" onPress={() => close(false)}>
           Cancelar
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
           mode="contained"
           icon={sosIcon}
           buttonColor={panicFill}
@@ -38,8 +42,8 @@ export function PanicConfirmDialog({ close }: { close: Close<boolean> }) {
           onPress={() => close(true)}
         >
           Enviar alerta
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -48,32 +52,33 @@ export function PanicConfirmDialog({ close }: { close: Close<boolean> }) {
 export function PanicResultDialog({ count, close }: { count: number; close: Close<void> }) {
   const delivered = count >= 1;
   return (
-    <AppDialog onCloseRequest={() => close()} testID="panic-result-dialog">
-      <Dialog.Icon
-        icon={({ size }) => (
-          <MaterialIcons
-            testID="panic-result-icon"
-            name={delivered ? 'check-circle' : 'warning-amber'}
-            size={size}
-            color={delivered ? deliveredColor : registeredColor}
-          />
-        )}
-      />
-      <Dialog.Title style={styles.centred}>
-        {delivered ? 'Alerta enviada' : 'Alerta registrada'}
-      </Dialog.Title>
-      <Dialog.Content>
+    <AppDialog
+      title={delivered ? 'Alerta enviada' : 'Alerta registrada'}
+      titleStyle={styles.centred}
+      icon={
+        <MaterialIcons
+          aria-hidden
+          testID="panic-result-icon"
+          name={delivered ? 'check-circle' : 'warning-amber'}
+          size={24}
+          color={delivered ? deliveredColor : registeredColor}
+        />
+      }
+      onCloseRequest={() => close()}
+      testID="panic-result-dialog"
+    >
+      <DialogContent>
         <Text variant="bodyMedium">
           {delivered
             ? 'Tarvino notificó al titular de la cuenta. Si necesitás ayuda urgente, contactá también a los servicios de emergencia.'
             : 'La alerta quedó registrada, pero no hay notificaciones push activas en los dispositivos del titular. Avisale por teléfono. Si necesitás ayuda urgente, contactá a los servicios de emergencia.'}
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="contained" onPress={() => close()}>
+      </DialogContent>
+      <DialogActions>
+        <AppButton mode="contained" onPress={() => close()}>
           Entendido
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -81,22 +86,25 @@ export function PanicResultDialog({ count, close }: { count: number; close: Clos
 /** Asks before unlinking; a tap outside or the back key dismisses it without a result. */
 export function UnlinkConfirmDialog({ close }: { close: Close<boolean> }) {
   return (
-    <AppDialog onCloseRequest={() => close()} testID="unlink-confirm-dialog">
-      <Dialog.Title>Desvincular teléfono</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog
+      title="Desvincular teléfono"
+      onCloseRequest={() => close()}
+      testID="unlink-confirm-dialog"
+    >
+      <DialogContent>
         <Text variant="bodyMedium">
           Esto solo borra la vinculación de este teléfono. Para volver a usarlo tendrás que escanear
           un nuevo QR.
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close(false)}>
+      </DialogContent>
+      <DialogActions>
+        <AppButton mode="text" onPress={() => close(false)}>
           Cancelar
-        </Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        </AppButton>
+        <AppButton mode="contained" onPress={() => close(true)}>
           Desvincular
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </AppDialog>
   );
 }

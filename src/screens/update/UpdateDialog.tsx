@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { UpdateManifest } from '../../api/updateManifest';
-import { AppDialog } from '../../app/AppDialog';
+import { AppButton } from '../../app/AppButton';
+import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
 import { useScreenState } from '../../app/useScreenState';
 import { UpdateDialogState } from './updateDialogState';
 
@@ -13,9 +14,7 @@ export interface UpdateDialogProps {
   readonly close: () => void;
 }
 
-const updateIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="system-update" size={size} color={color} />
-);
+export const busyText = 'Descargando y verificando la actualización…';
 
 const downloadIcon = ({ size, color }: { size: number; color: string }) => (
   <MaterialIcons name="download" size={size} color={color} />
@@ -28,32 +27,43 @@ export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
   const busy = state._busy;
   return (
     <AppDialog
+      title={state.title}
+      titleStyle={styles.title}
+      icon={
+        <MaterialIcons aria-hidden name="system-update" size={24} color={theme.colors.secondary} />
+      }
       onCloseRequest={state.acceptsCloseRequest ? state.requestClose : undefined}
       testID="update-dialog"
     >
-      <Dialog.Icon icon={updateIcon} />
-      <Dialog.Title style={styles.title}>{state.title}</Dialog.Title>
-      <Dialog.Content style={styles.content}>
+      <DialogContent>
         <Text variant="bodyMedium">{manifest.releaseNotes}</Text>
         {busy ? (
-          <>
-            <ProgressBar indeterminate testID="update-progress" style={styles.progress} />
-            <Text variant="bodyMedium">Descargando y verificando la actualización…</Text>
-          </>
+          // A band of its own height: the browser's bar would otherwise take all the free height.
+          <View style={styles.progressBand}>
+            <ProgressBar indeterminate testID="update-progress" accessibilityLabel={busyText} />
+          </View>
         ) : null}
-        {state._error !== null ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-            {state._error}
-          </Text>
-        ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
+        {/* Announced when it changes: the busy line while working, then the failure. */}
+        <View aria-live="polite" testID="update-status">
+          {busy ? (
+            <Text variant="bodyMedium" testID="update-busy-text">
+              {busyText}
+            </Text>
+          ) : null}
+          {state._error !== null ? (
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="update-error">
+              {state._error}
+            </Text>
+          ) : null}
+        </View>
+      </DialogContent>
+      <DialogActions>
         {manifest.mandatory ? null : (
-          <Button mode="text" disabled={busy} onPress={state.postpone}>
+          <AppButton mode="text" disabled={busy} onPress={state.postpone}>
             Más tarde
-          </Button>
+          </AppButton>
         )}
-        <Button
+        <AppButton
           mode="contained"
           icon={busy ? undefined : downloadIcon}
           loading={busy}
@@ -61,14 +71,13 @@ export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
           onPress={() => void state.update()}
         >
           {busy ? 'Procesando…' : 'Actualizar'}
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center' },
-  content: { alignItems: 'stretch', gap: 12 },
-  progress: { marginTop: 4 },
+  progressBand: { height: 4, marginTop: 4, overflow: 'hidden' },
 });

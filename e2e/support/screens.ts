@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+
+import { expect } from './fixtures';
+import type { LocalService } from './localService';
+
+/** The phone size the screens are reviewed at. */
+export const phoneViewport = { width: 412, height: 915 } as const;
+
+/** Links a phone through the service's API and hands the page its stored token and device id. */
+export async function openLinkedPhone(page: Page, service: LocalService, appUrl: string) {
+  const code = await service.linkCode();
+  const deviceId = `kelvora-${randomBytes(16).toString('hex')}`;
+  const answer = await service.control<{ token?: unknown }>('POST', '/api/kelvora/vincular', {
+    token: code,
+    device_id: deviceId,
+    nombre_persona: 'Lucía Pérez',
+  });
+  const token = typeof answer.token === 'string' ? answer.token : '';
+  expect(token).not.toBe('');
+  await page.addInitScript(
+    ([storedToken, storedId]) => {
+      localStorage.setItem('tarvino_kelvora_token', storedToken);
+      localStorage.setItem('tarvino_kelvora_device_id', storedId);
+    },
+    [token, deviceId] as const,
+  );
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })).toBeVisible();
+}
+
+/** Makes the preference store fail, so the gate shows its error view. */
+export async function breakStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Storage.prototype.getItem = () => {
+      throw new DOMException('El almacenamiento no responde.', 'SecurityError');
+    };
+  });
+}
+
+/** Makes every camera start fail as a busy camera does. */
+export async function breakCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+  });
+}
+
+/** The open dialog named `title`. */
+export function dialogNamed(page: Page, title: string) {
+  return page.getByRole('dialog', { name: title });
+}
