@@ -49,6 +49,8 @@ async function shows(text: string | RegExp) {
 const glyph = (name: keyof typeof MaterialIcons.glyphMap) =>
   String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
 
+/** Icons and the button's spinner are hidden from screen readers; these queries still see them. */
+const hidden = { includeHiddenElements: true } as const;
 const panicButton = () => screen.getByTestId('panic-button');
 const isDisabled = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
@@ -64,7 +66,7 @@ describe('the tracking screen', () => {
         'Este teléfono está vinculado a una cuenta Tarvino y comparte su ubicación automáticamente.',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('status-icon')).toHaveTextContent(glyph('gps-fixed'));
+    expect(screen.getByTestId('status-icon', hidden)).toHaveTextContent(glyph('gps-fixed'));
     expect(screen.queryByTestId('battery-row')).toBeNull();
     expect(screen.queryByTestId('error-line')).toBeNull();
     expect(within(panicButton()).getByText('BOTÓN ANTIPÁNICO')).toBeTruthy();
@@ -91,7 +93,7 @@ describe('the tracking screen', () => {
     expect(styleOf('panic-button-container')).toMatchObject({ alignSelf: 'stretch' });
     const content = panicButton().children[0];
     expect(typeof content === 'object' && StyleSheet.flatten(content.props.style)).toMatchObject({
-      height: 56,
+      minHeight: 56,
     });
   });
 
@@ -112,7 +114,7 @@ describe('the tracking screen', () => {
     await act(async () => tracker.fake.location.emitError(new PlatformError('gps', 'sin señal')));
     const line = screen.getByTestId('error-line');
     expect(line).toHaveTextContent('PlatformError(gps, sin señal, null, null)');
-    expect(StyleSheet.flatten(line.props.style).color).toBe('#B3261E');
+    expect(StyleSheet.flatten(line.props.style).color).toBe(kelvoraTheme.colors.error);
     const card = screen.getByTestId('status-card');
     const order = within(card)
       .getAllByText(/% de batería|PlatformError/)
@@ -131,7 +133,9 @@ describe('the tracking screen', () => {
     service.script(json(403, { ok: false, mensaje: message }));
     tracker.fake.location.emitFix(1, 2);
     await shows('Servicio suspendido');
-    expect(screen.getByTestId('status-icon')).toHaveTextContent(glyph('pause-circle-outline'));
+    expect(screen.getByTestId('status-icon', hidden)).toHaveTextContent(
+      glyph('pause-circle-outline'),
+    );
     expect(
       screen.getByText(
         'El titular debe regularizar el servicio para volver a transmitir la ubicación.',
@@ -151,8 +155,8 @@ describe('the tracking screen', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: /Enviar alerta/ }));
     await shows('Enviando alerta…');
     expect(isDisabled('panic-button')).toBe(true);
-    expect(within(panicButton()).getByRole('progressbar')).toBeTruthy();
-    expect(within(panicButton()).queryByText(glyph('sos'))).toBeNull();
+    expect(within(panicButton()).getByRole('progressbar', hidden)).toBeTruthy();
+    expect(within(panicButton()).queryByText(glyph('sos'), hidden)).toBeNull();
     expect(isDisabled('unlink-button')).toBe(false);
 
     await fireEventAsync.press(panicButton());
@@ -164,7 +168,7 @@ describe('the tracking screen', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: /Entendido/ }));
     await shows('BOTÓN ANTIPÁNICO');
     expect(isDisabled('panic-button')).toBe(false);
-    expect(within(panicButton()).getByText(glyph('sos'))).toBeTruthy();
+    expect(within(panicButton()).getByText(glyph('sos'), hidden)).toBeTruthy();
     expect(screen.queryByText('Alerta enviada')).toBeNull();
   });
 
@@ -221,7 +225,7 @@ describe('the panic result dialog', () => {
           <PanicResultDialog count={count} close={close} />
         </PaperProvider>,
       );
-      const iconNode = screen.getByTestId('panic-result-icon');
+      const iconNode = screen.getByTestId('panic-result-icon', hidden);
       expect(iconNode).toHaveTextContent(glyph(icon));
       expect(StyleSheet.flatten(iconNode.props.style).color).toBe(colour);
       expect(screen.getByText(title)).toBeTruthy();

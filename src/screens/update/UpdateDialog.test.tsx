@@ -77,7 +77,12 @@ async function open(manifest: UpdateManifest) {
 const updateButton = () => screen.getByRole('button', { name: /Actualizar/ });
 const laterButton = () => screen.queryByRole('button', { name: /Más tarde/ });
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-const tapOutside = () => fireEventAsync.press(screen.getByTestId('update-dialog-backdrop'));
+// The backdrop is no control of its own (hidden from screen readers); it takes touches itself.
+const tapOutside = () =>
+  fireEventAsync(
+    screen.getByTestId('update-dialog-backdrop', { includeHiddenElements: true }),
+    'responderRelease',
+  );
 
 async function pressUpdateAndWaitForBusy() {
   await fireEventAsync.press(updateButton());
