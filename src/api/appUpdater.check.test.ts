@@ -6,12 +6,14 @@ import { PlatformError } from '../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform';
 import type { HttpClientFactory } from '../platform/types';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
+import { maxWholeAnswerBytes } from '../platform/httpBounds';
 import { AppUpdater } from './appUpdater';
 import { baseUrl, manifestUrl, serviceHost } from './config';
 import {
   LoopbackHttpClients,
   neverAnswer,
   ScriptedService,
+  type EngineKind,
   type ScriptedReply,
 } from './testing/loopbackService';
 
@@ -253,5 +255,88 @@ describe('the time limits, on a fake clock', () => {
       stalling.closeAllConnections();
       await new Promise<void>((resolve) => stalling.close(() => resolve()));
     }
+  });
+});
+
+describe('a hostile manifest answer: no update, and nothing left running', () => {
+  const plain = new ScriptedService();
+  beforeAll(() => plain.start());
+  afterAll(() => plain.stop());
+
+  function useEngine(engine: EngineKind) {
+    service.reset();
+    plain.reset();
+    clients = new LoopbackHttpClients(baseUrl, service, { engine });
+    fake = installFakePlatform({ platform: { http: clients } });
+    fake.updates.handle('getAppVersion', () => ({ versionCode: 42 }));
+  }
+
+  const hop = (to: string): ScriptedReply => ({ status: 302, headers: { Location: to } });
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const both: EngineKind[] = ['android', 'browser'];
+
+  it.each(both)('a redirect from https to plain http (%s)', async (engine) => {
+    useEngine(engine);
+    service.script(hop(`${plain.origin}/descargas/tarvino-kelvora-version.json`));
+    plain.script(json(manifest));
+    await expect(AppUpdater.check()).resolves.toBeNull();
+    // The phone does not even ask there; a browser's fetch follows first and is refused after.
+    if (engine === 'android') expect(plain.received).toHaveLength(0);
+    expect(clients.clients[0]?.closed).toBe(true);
+  });
+
+  it('five redirects on the service are followed by the Android client, a sixth is not', async () => {
+    useEngine('android');
+    service.script(...[1, 2, 3, 4, 5].map((n) => hop(`/m${n}.json`)), json(manifest));
+    await expect(AppUpdater.check()).resolves.toMatchObject({ versionCode: 43n });
+
+    useEngine('android');
+    service.script(...[1, 2, 3, 4, 5, 6].map((n) => hop(`/m${n}.json`)), json(manifest));
+    await expect(AppUpdater.check()).resolves.toBeNull();
+    expect(service.received).toHaveLength(6);
+  });
+
+  it.each(
+    both.flatMap((engine) =>
+      [
+        {
+          what: 'an endless body',
+          reply: { ...json('{"releaseNotes":"'), extraBytes: 'endless' as const },
+          cutOff: true,
+        },
+        {
+          what: 'a body over the cap, no length declared',
+          reply: { ...json('{"releaseNotes":"'), extraBytes: maxWholeAnswerBytes },
+          cutOff: false,
+        },
+        {
+          what: 'a declared length over the cap',
+          reply: {
+            ...json(manifest),
+            headers: { 'Content-Length': String(maxWholeAnswerBytes + 1) },
+            stall: true,
+          },
+          cutOff: true,
+        },
+        {
+          what: 'a manifest nested 100,000 levels deep',
+          reply: json(`{"versionCode":43,"releaseNotes":${nested(100_000)}}`),
+          cutOff: false,
+        },
+      ].map((row) => ({ ...row, engine })),
+    ),
+  )('$what ($engine)', async ({ engine, reply, cutOff }) => {
+    useEngine(engine);
+    service.script(reply);
+    await expect(AppUpdater.check()).resolves.toBeNull();
+    expect(clients.clients[0]?.closed).toBe(true);
+    if (cutOff) await service.received[0]!.connectionClosed;
+  });
+
+  it('the Android client asks that the manifest be neither served from a cache nor stored', async () => {
+    useEngine('android');
+    service.script(json(manifest));
+    await AppUpdater.check();
+    expect(service.received[0]?.header('cache-control')).toBe('no-cache, no-store');
   });
 });
