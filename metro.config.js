@@ -24,4 +24,22 @@ config.cacheStores = [
   new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', settingsKey()) }),
 ];
 
+// Paper draws a few icons of its own (the app bar's back arrow among them) with the Material
+// Community set; they are drawn with Material Icons instead, so the app ships one icon font.
+const paperBuiltInIcons = path.join(__dirname, 'src', 'app', 'paperBuiltInIcons.tsx');
+const paperFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+// Paper tries each of these names in turn (Expo maps the last one to @expo/vector-icons).
+const communityIconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (communityIconModules.has(moduleName) && context.originModulePath.includes(paperFolder)) {
+    return { type: 'sourceFile', filePath: paperBuiltInIcons };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -115,6 +115,7 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
       currentPosition: none,
     },
     scanner: {
+      prepare: none,
       createController: () => ({ start: none, stop: none, release: none }),
       ScannerView: () => null,
     },

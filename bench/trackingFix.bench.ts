@@ -148,6 +148,7 @@ async function main(): Promise<void> {
       dismissKeyboard: () => undefined,
       pushScanner: async () => undefined,
       replaceStackWithRoot: () => undefined,
+      preloadTrackingPage: () => undefined,
     },
     {
       confirmPanic: () => null,

@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootPage } from '../screens/root/RootPage';
-import { ScannerPage } from '../screens/scanner/ScannerPage';
 import { DialogHost } from './DialogHost';
+import { afterNextFrame } from './frames';
+import { ScannerRoute } from './lazyScreens';
 import { MessageBarHost } from './MessageBarHost';
 import { navigationRef } from './navigation';
 import type { RootStackRoutes } from './routes';
@@ -29,6 +31,9 @@ export const paperSettings = {
 
 /** The application root: theme, navigation stack with the gate as home, dialogs, message bar. */
 export function KelvoraApp() {
+  // The first view draws no icon; every view after it does. Their font is fetched while the
+  // gate loads, not before the first view and not only when the first icon shows.
+  useEffect(() => afterNextFrame(() => void MaterialIcons.loadFont().catch(() => undefined)), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={kelvoraTheme} settings={paperSettings}>
@@ -45,7 +50,7 @@ export function KelvoraApp() {
             }}
           >
             <Stack.Screen name="Root" component={RootPage} />
-            <Stack.Screen name="Scanner" component={ScannerPage} />
+            <Stack.Screen name="Scanner" component={ScannerRoute} />
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

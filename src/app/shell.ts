@@ -2,6 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { showDialog, type DialogRenderer } from './dialogStore';
 import { afterNextFrame } from './frames';
+import { trackingPagePart } from './lazyParts';
 import { showMessage } from './messageStore';
 import { pushForResult, replaceStackWithRoot } from './navigation';
 
@@ -18,6 +19,8 @@ export interface Shell {
   pushScanner(): Promise<string | undefined>;
   /** Replaces the whole navigation stack with a fresh gate. */
   replaceStackWithRoot(): void;
+  /** Starts fetching the tracking screen's code, which the gate is about to show. */
+  preloadTrackingPage(): void;
 }
 
 export const appShell: Shell = {
@@ -27,4 +30,5 @@ export const appShell: Shell = {
   dismissKeyboard: () => Keyboard.dismiss(),
   pushScanner: () => pushForResult<string>('Scanner'),
   replaceStackWithRoot,
+  preloadTrackingPage: trackingPagePart.preload,
 };

@@ -132,6 +132,11 @@ export interface ScannerViewProps {
 }
 
 export interface BarcodeScanner {
+  /**
+   * Fetches what the scanner needs (its code and, in the browser, the barcode decoder's glue)
+   * before the first controller is made; a failed fetch may be tried again.
+   */
+  prepare(): Promise<void>;
   createController(): BarcodeScannerController;
   readonly ScannerView: ComponentType<ScannerViewProps>;
 }

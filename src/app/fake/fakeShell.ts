@@ -12,7 +12,8 @@ export interface FakeDialog {
 
 /**
  * The UI toolkit as screen states see it, driven by the test: open dialogs, messages, frame
- * callbacks, keyboard dismissals, pushed scanner pages and stack replacements are all recorded.
+ * callbacks, keyboard dismissals, pushed scanner pages, stack replacements and preloads are all
+ * recorded.
  */
 export class FakeShell implements Shell {
   readonly dialogs: FakeDialog[] = [];
@@ -20,6 +21,7 @@ export class FakeShell implements Shell {
   readonly frameCallbacks: (() => void)[] = [];
   keyboardDismissals = 0;
   stackReplacements = 0;
+  trackingPreloads = 0;
   readonly scannerResults: ((code: string | undefined) => void)[] = [];
 
   showDialog<T>(render: DialogRenderer<T>): Promise<T | undefined> {
@@ -70,6 +72,10 @@ export class FakeShell implements Shell {
 
   replaceStackWithRoot(): void {
     this.stackReplacements++;
+  }
+
+  preloadTrackingPage(): void {
+    this.trackingPreloads++;
   }
 
   get openDialogs(): FakeDialog[] {

@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
 /** The phone's camera barcode scanner, on Android and in the browser alike. */
 export function createExpoCameraScanner(access: CameraAccess = expoCameraAccess) {
   return {
+    prepare: () => Promise.resolve(),
     createController: () => new ExpoCameraController(access),
     ScannerView: ExpoCameraScannerView,
   } satisfies BarcodeScanner;

@@ -82,6 +82,8 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   readonly controllers: FakeScannerController[] = [];
   private readonly startFailures: ScannerFailure[] = [];
 
+  prepare = (): Promise<void> => Promise.resolve();
+
   createController = (): FakeScannerController => {
     const controller = new FakeScannerController(this);
     this.controllers.push(controller);

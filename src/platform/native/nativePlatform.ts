@@ -1,4 +1,4 @@
-import { createExpoCameraScanner } from '../camera/expoCameraScanner';
+import { deferredScanner } from '../camera/deferredScanner';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
 import { createHostPreferencesChannel } from './hostPreferencesChannel';
@@ -15,7 +15,9 @@ export function createNativePlatform(): Platform {
     preferencesChannel: createHostPreferencesChannel(),
     updatesChannel: createHostUpdatesChannel(),
     location: expoLocationService,
-    scanner: createExpoCameraScanner(),
+    scanner: deferredScanner(() =>
+      import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
+    ),
     battery: expoBattery,
     batteryOptimisation: createHostBatteryOptimisation(),
     http: expoFetchHttpClients,

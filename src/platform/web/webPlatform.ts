@@ -1,4 +1,4 @@
-import { createExpoCameraScanner } from '../camera/expoCameraScanner';
+import { deferredScanner } from '../camera/deferredScanner';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
@@ -17,7 +17,9 @@ export function createWebPlatform(): Platform {
     preferencesChannel: createLocalStoragePreferences(() => globalThis.localStorage),
     updatesChannel: createBrowserUpdatesChannel(files, buildVersionCode),
     location: createBrowserLocationService(),
-    scanner: createExpoCameraScanner(),
+    scanner: deferredScanner(() =>
+      import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
+    ),
     battery: createBrowserBattery(),
     batteryOptimisation: browserBatteryOptimisation,
     http: fetchHttpClients,

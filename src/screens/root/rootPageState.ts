@@ -4,14 +4,22 @@ import { AppUpdater } from '../../api/appUpdater';
 import { KelvoraApi } from '../../api/kelvoraApi';
 import { tokenReadLimitMs } from '../../api/config';
 import type { UpdateManifest } from '../../api/updateManifest';
+import { LazyPart } from '../../app/lazyPart';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../platform/errorText';
 import { settleWithin } from '../../platform/timeLimit';
-import { UpdateDialog } from '../update/UpdateDialog';
 
 export const tokenTimeoutText = 'El teléfono tardó demasiado en cargar los datos guardados.';
 export const tokenFailureText = 'No se pudieron leer los datos guardados de la app.';
+
+/**
+ * The update dialog, with the download it runs, is fetched once a check has found an offer.
+ * When it does not arrive, no dialog opens; the next load offers the update again.
+ */
+export const updateDialogPart = new LazyPart(() =>
+  import('../update/UpdateDialog').then((module) => module.UpdateDialog),
+);
 
 /**
  * The start-up gate: reads the stored link token and decides what the person sees. Loads may
@@ -50,6 +58,8 @@ export class RootPageState extends ScreenState {
     switch (outcome.kind) {
       case 'value':
         this._token = outcome.value;
+        // Its code arrives while the update check still runs.
+        if (outcome.value !== null && outcome.value !== '') this.shell.preloadTrackingPage();
         break;
       case 'timedOut':
         this._error = tokenTimeoutText;
@@ -67,13 +77,20 @@ export class RootPageState extends ScreenState {
       this._loading = false;
     });
     const offer = this._update;
-    // After the next frame, so that the dialog opens over the view just drawn.
-    if (offer !== null) this.shell.afterNextFrame(() => void this._showUpdate(offer));
+    if (offer !== null) {
+      // The dialog's code arrives while the new view is drawn. After the next frame, so that
+      // the dialog opens over the view just drawn.
+      updateDialogPart.preload();
+      this.shell.afterNextFrame(() => void this._showUpdate(offer));
+    }
   };
 
   /** Opens the update dialog unless one is open already; completes when it has closed. */
   readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {
     if (!this.mounted || this._updateDialogOpen) return;
+    const UpdateDialog =
+      updateDialogPart.value ?? (await updateDialogPart.load().catch(() => null));
+    if (UpdateDialog === null || !this.mounted || this._updateDialogOpen) return;
     this._updateDialogOpen = true;
     try {
       await this.shell.showDialog<void>((close) =>

@@ -1,0 +1,81 @@
+/** What a person reads when a part of the app could not be fetched. */
+export const partLoadFailureTitle = 'No se pudo cargar esta parte de la app';
+export const partLoadFailureText = 'Revisá la conexión a internet y volvé a intentar.';
+
+/** A part of the app that did not arrive (the network went away); loading it again may work. */
+export class PartLoadError extends Error {
+  override readonly name = 'PartLoadError';
+
+  constructor(readonly reason: unknown) {
+    super(`${partLoadFailureTitle}. ${partLoadFailureText}`);
+  }
+
+  /** Shown to the person as it stands, like the service's own failures. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type PartPhase = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * A part of the app that is fetched the first time it is needed rather than at start (on the
+ * web a bundle chunk of its own). One load runs at a time; a failed load is forgotten, so the
+ * next `load` fetches again.
+ */
+export class LazyPart<T> {
+  private _phase: PartPhase = 'idle';
+  private loaded: { readonly value: T } | null = null;
+  private pending: Promise<T> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly importPart: () => Promise<T>) {}
+
+  get phase(): PartPhase {
+    return this._phase;
+  }
+
+  /** The part, once it has loaded. */
+  get value(): T | undefined {
+    return this.loaded?.value;
+  }
+
+  /** The part, loaded now or earlier; fails with `PartLoadError` when it did not arrive. */
+  load(): Promise<T> {
+    if (this.loaded !== null) return Promise.resolve(this.loaded.value);
+    if (this.pending !== null) return this.pending;
+    this.publish('loading');
+    const pending = this.importPart().then(
+      (value) => {
+        this.pending = null;
+        this.loaded = { value };
+        this.publish('loaded');
+        return value;
+      },
+      (reason: unknown) => {
+        this.pending = null;
+        this.publish('failed');
+        throw new PartLoadError(reason);
+      },
+    );
+    this.pending = pending;
+    return pending;
+  }
+
+  /** Starts a load whose outcome the caller reads from `phase`. */
+  readonly preload = (): void => {
+    this.load().catch(() => undefined);
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getPhase = (): PartPhase => this._phase;
+
+  private publish(phase: PartPhase): void {
+    this._phase = phase;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

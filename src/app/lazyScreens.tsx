@@ -1,0 +1,48 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { scannerPagePart, trackingPagePart } from './lazyParts';
+import { lazyScreen } from './LazyScreen';
+import { settleResult } from './navigation';
+import type { RootStackRoutes } from './routes';
+import { useBackAction } from './useBackAction';
+
+/** The tracking screen, in the gate's place. */
+export const LazyTrackingPage = lazyScreen(trackingPagePart);
+
+/** While the scanner's code loads, or when it did not arrive, the page still has a way back. */
+function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
+  const navigation = useNavigation();
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onEscape = useCallback(() => {
+    onBack();
+    return true;
+  }, [onBack]);
+  // Android's back key pops the stack by itself; Escape is the browser's back key.
+  useBackAction(onEscape, Platform.OS === 'web');
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} accessibilityLabel="Volver" />
+      </Appbar.Header>
+      {children}
+    </View>
+  );
+}
+
+const LazyScannerPage = lazyScreen(scannerPagePart, ScannerFallbackFrame);
+
+/** The scanner page of the stack. */
+export function ScannerRoute(props: NativeStackScreenProps<RootStackRoutes, 'Scanner'>) {
+  const { resultId } = props.route.params;
+  // A page left before its code arrived still answers whoever pushed it (with no code).
+  useEffect(() => () => settleResult(resultId), [resultId]);
+  return <LazyScannerPage {...props} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
