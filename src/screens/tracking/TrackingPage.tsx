@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-pa
 import { AppButton, minTouchTarget } from '../../app/AppButton';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
+import { BatteryOptimisationCard } from './BatteryOptimisationCard';
 import { panicFill, panicFillBusy, panicLabel } from './panicColors';
 import { trackingDialogs } from './trackingDialogs';
 import { TrackingPageState } from './trackingPageState';
@@ -153,6 +154,8 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
             </View>
           </Card.Content>
         </Card>
+
+        <BatteryOptimisationCard />
 
         <Card mode="contained" style={styles.panicCard} testID="panic-card">
           <Card.Content style={styles.panicContent}>

@@ -1,0 +1,86 @@
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { kelvoraTheme } from '../../app/theme';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import {
+  BatteryOptimisationCard,
+  batteryOptimisationButton,
+  batteryOptimisationText,
+} from './BatteryOptimisationCard';
+import { appForegroundEvents } from './batteryOptimisationCardState';
+
+let fake: FakePlatform;
+let returnToForeground: () => void;
+
+async function renderCard(exempt: boolean) {
+  fake = installFakePlatform();
+  fake.batteryOptimisation.exempt = exempt;
+  await renderAsync(
+    <PaperProvider theme={kelvoraTheme}>
+      <BatteryOptimisationCard
+        foregroundEvents={(listener) => {
+          returnToForeground = listener;
+          return () => undefined;
+        }}
+      />
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+}
+
+describe('the battery optimisation card on screen', () => {
+  it('asks for the exemption with its text and one button that opens the request', async () => {
+    await renderCard(false);
+    expect(screen.getByText(batteryOptimisationText)).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: batteryOptimisationButton });
+    // The nearest of the label's containers with a height floor: at least 48 dp, whatever the font.
+    let container = screen.getByTestId('battery-optimisation-button-text').parent;
+    while (
+      container !== null &&
+      StyleSheet.flatten(container.props.style)?.minHeight === undefined
+    ) {
+      container = container.parent;
+    }
+    expect(StyleSheet.flatten(container?.props.style).minHeight).toBeGreaterThanOrEqual(48);
+
+    await fireEventAsync.press(button);
+    expect(fake.batteryOptimisation.script.count('requestExemption')).toBe(1);
+  });
+
+  it('shows nothing while the app is exempt, and goes once the exemption is seen on return', async () => {
+    await renderCard(true);
+    expect(screen.queryByTestId('battery-optimisation-card')).toBeNull();
+
+    fake.batteryOptimisation.exempt = false;
+    await act(async () => returnToForeground());
+    expect(screen.getByTestId('battery-optimisation-card')).toBeOnTheScreen();
+
+    fake.batteryOptimisation.exempt = true;
+    await act(async () => returnToForeground());
+    expect(screen.queryByTestId('battery-optimisation-card')).toBeNull();
+  });
+});
+
+describe("the app's returns to the foreground", () => {
+  it.each<[AppStateStatus, number]>([
+    ['active', 1],
+    ['background', 0],
+    ['inactive', 0],
+  ])('a change to %s is a return %i times', (next, returns) => {
+    let change: ((state: AppStateStatus) => void) | undefined;
+    const remove = jest.fn();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      change = handler;
+      return { remove };
+    });
+    const listener = jest.fn();
+    const stop = appForegroundEvents(listener);
+    change?.(next);
+    expect(listener).toHaveBeenCalledTimes(returns);
+    stop();
+    expect(remove).toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});

@@ -1,0 +1,153 @@
+import { PlatformError } from '../../platform/channels';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import {
+  BatteryOptimisationCardState,
+  openFailureText,
+  type ForegroundEvents,
+} from './batteryOptimisationCardState';
+
+/** The app's returns to the foreground, sent by the test. */
+class Foreground {
+  private readonly listeners = new Set<() => void>();
+  readonly events: ForegroundEvents = (listener) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  returnToForeground(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let fake: FakePlatform;
+let foreground: Foreground;
+
+function openCard(): BatteryOptimisationCardState {
+  const state = new BatteryOptimisationCardState(foreground.events);
+  state.attach();
+  return state;
+}
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  foreground = new Foreground();
+});
+
+describe('the battery optimisation card', () => {
+  it.each([
+    [false, 'optimised', true],
+    [true, 'exempt', false],
+  ])('with exempt %s reads %s and shows: %s', async (exempt, phase, visible) => {
+    fake.batteryOptimisation.exempt = exempt;
+    const state = openCard();
+    expect(state.visible).toBe(false);
+    await settle();
+    expect(state._phase).toBe(phase);
+    expect(state.visible).toBe(visible);
+  });
+
+  it('goes away when the app returns to the foreground with the exemption granted', async () => {
+    fake.batteryOptimisation.exempt = false;
+    const state = openCard();
+    await settle();
+    expect(state.visible).toBe(true);
+
+    // The person granted it in the system's screen.
+    fake.batteryOptimisation.exempt = true;
+    await settle();
+    expect(state.visible).toBe(true);
+    foreground.returnToForeground();
+    await settle();
+    expect(state.visible).toBe(false);
+    expect(fake.batteryOptimisation.script.count('isExempt')).toBe(2);
+  });
+
+  it('comes back on return to the foreground when the exemption was taken away', async () => {
+    const state = openCard();
+    await settle();
+    expect(state.visible).toBe(false);
+    fake.batteryOptimisation.exempt = false;
+    foreground.returnToForeground();
+    await settle();
+    expect(state.visible).toBe(true);
+  });
+
+  it('shows nothing while no check has answered, and keeps what it knew when a check fails', async () => {
+    fake.batteryOptimisation.exempt = false;
+    fake.batteryOptimisation.script.failOnce('isExempt');
+    const state = openCard();
+    await settle();
+    expect(state._phase).toBe('unknown');
+    expect(state.visible).toBe(false);
+
+    foreground.returnToForeground();
+    await settle();
+    expect(state.visible).toBe(true);
+    fake.batteryOptimisation.script.failOnce('isExempt');
+    foreground.returnToForeground();
+    await settle();
+    expect(state.visible).toBe(true);
+  });
+
+  it("takes only the latest check's answer, whatever order they arrive in", async () => {
+    fake.batteryOptimisation.exempt = false;
+    const held = fake.batteryOptimisation.script.hold('isExempt');
+    const state = openCard();
+    fake.batteryOptimisation.script.stopHolding('isExempt');
+    fake.batteryOptimisation.exempt = true;
+    foreground.returnToForeground();
+    await settle();
+    expect(state._phase).toBe('exempt');
+
+    // The first check answers late, with what the phone said before.
+    fake.batteryOptimisation.exempt = false;
+    held.releaseAll();
+    await settle();
+    expect(state._phase).toBe('exempt');
+  });
+
+  it('opens the request once however often it is pressed while it opens', async () => {
+    fake.batteryOptimisation.exempt = false;
+    const state = openCard();
+    await settle();
+    const held = fake.batteryOptimisation.script.hold('requestExemption');
+    const first = state.requestExemption();
+    void state.requestExemption();
+    expect(state._opening).toBe(true);
+    held.releaseAll();
+    await first;
+    expect(state._opening).toBe(false);
+    expect(fake.batteryOptimisation.script.count('requestExemption')).toBe(1);
+    expect(state._error).toBeNull();
+  });
+
+  it('says so when the request cannot be opened, and clears it on the next try', async () => {
+    fake.batteryOptimisation.exempt = false;
+    const state = openCard();
+    await settle();
+    fake.batteryOptimisation.script.failOnce(
+      'requestExemption',
+      new PlatformError('ERR_NO_ACTIVITY', 'Ninguna aplicación del teléfono atiende la acción'),
+    );
+    await state.requestExemption();
+    expect(state._error).toMatch(new RegExp(`^${openFailureText}\\nDetalle: .*ERR_NO_ACTIVITY`));
+    await state.requestExemption();
+    expect(state._error).toBeNull();
+  });
+
+  it('stops listening for the foreground when the screen closes', async () => {
+    const state = openCard();
+    expect(foreground.listening).toBe(1);
+    state.detach();
+    expect(foreground.listening).toBe(0);
+    await settle();
+    expect(state._phase).toBe('unknown');
+  });
+});
