@@ -2,7 +2,7 @@ import { createElement } from 'react';
 
 import { AppUpdater } from '../../api/appUpdater';
 import { KelvoraApi } from '../../api/kelvoraApi';
-import { tokenReadLimitMs } from '../../api/config';
+import { buildSettingsFault, tokenReadLimitMs } from '../../api/config';
 import type { UpdateManifest } from '../../api/updateManifest';
 import { LazyPart } from '../../app/lazyPart';
 import { ScreenState } from '../../app/screenState';
@@ -68,6 +68,9 @@ export class RootPageState extends ScreenState {
         this._error = `${tokenFailureText}\nDetalle: ${errorText(outcome.error)}`;
         break;
     }
+
+    // A build whose settings did not reach the app can do nothing, and says so.
+    if (buildSettingsFault !== null) this._error = buildSettingsFault;
 
     // The check never fails, so this wait always ends.
     this._update = await updateCheck;
