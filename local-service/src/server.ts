@@ -27,6 +27,7 @@ import { AlertStore } from './store/alertStore.ts';
 import { openDatabase } from './store/database.ts';
 import { LinkCodeStore } from './store/linkCodeStore.ts';
 import { PhoneStore } from './store/phoneStore.ts';
+import { PositionCommits } from './store/positionCommits.ts';
 import { PositionStore } from './store/positionStore.ts';
 import { UpdateStore } from './store/updateStore.ts';
 import { loadOrCreateCertificate } from './tlsCertificate.ts';
@@ -119,6 +120,7 @@ export async function startService(
     codes: new LinkCodeStore(db),
     phones,
     positions,
+    positionCommits: new PositionCommits(db, positions),
     phoneList: new PhoneList(phones, positions),
     alerts: new AlertStore(db),
     feed,

@@ -11,7 +11,10 @@ async function run<T>(
   testControls: boolean,
   work: (client: HttpsClient, port: number) => Promise<T>,
 ): Promise<T> {
-  const service = await startService({ port: 0, dataDir, webDir: dataDir, testControls });
+  const service = await startService(
+    { port: 0, dataDir, webDir: dataDir, testControls },
+    { log: () => undefined },
+  );
   try {
     const ca = readFileSync(certificatePaths(dataDir).cert, 'utf8');
     return await work(new HttpsClient(service.url, ca), service.port);

@@ -6,6 +6,7 @@ import type { AlertStore } from '../store/alertStore.ts';
 import type { Db } from '../store/database.ts';
 import type { LinkCodeStore } from '../store/linkCodeStore.ts';
 import type { Phone, PhoneStore } from '../store/phoneStore.ts';
+import type { PositionCommits } from '../store/positionCommits.ts';
 import type { PositionStore } from '../store/positionStore.ts';
 import {
   readDeviceId,
@@ -19,6 +20,7 @@ export interface KelvoraContext {
   codes: LinkCodeStore;
   phones: PhoneStore;
   positions: PositionStore;
+  positionCommits: PositionCommits;
   alerts: AlertStore;
   feed: PanelFeed;
   phoneList: PhoneList;
@@ -68,16 +70,16 @@ export function vincular(context: KelvoraContext, body: JsonObject): JsonAnswer 
   return okAnswer({ token: outcome.linked.token });
 }
 
-export function ubicacion(
+export async function ubicacion(
   context: KelvoraContext,
   token: string | undefined,
   body: JsonObject,
-): JsonAnswer {
+): Promise<JsonAnswer> {
   const phone = authenticate(context, token);
   const report = readPositionReport(body);
   requireSameDevice(phone, body);
   if (phone.suspended) throw new Rejection(403, suspendedMessage);
-  context.positions.add(phone.id, report);
+  await context.positionCommits.add(phone.id, report);
   context.phoneList.phoneChanged(phone.id);
   context.feed.publish('telefonos');
   return okAnswer();

@@ -10,9 +10,12 @@ function round(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
+// One formatter for every card: making one per call costs more than the whole drawing.
+const kilometres = new Intl.NumberFormat('es-AR', { maximumFractionDigits: 1 });
+
 function distanceText(metres: number): string {
   if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${(metres / 1000).toLocaleString('es-AR', { maximumFractionDigits: 1 })} km`;
+  return `${kilometres.format(metres / 1000)} km`;
 }
 
 /**

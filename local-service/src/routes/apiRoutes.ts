@@ -11,13 +11,13 @@ import { headerText } from './routeConfig.ts';
 interface ApiEndpoint {
   endpoint: FaultEndpoint;
   path: string;
-  handle: (body: JsonObject, token: string | undefined) => JsonAnswer;
+  handle: (body: JsonObject, token: string | undefined) => JsonAnswer | Promise<JsonAnswer>;
 }
 
-function answerTo(endpoint: ApiEndpoint, request: FastifyRequest): JsonAnswer {
+async function answerTo(endpoint: ApiEndpoint, request: FastifyRequest): Promise<JsonAnswer> {
   try {
     const token = headerText(request.headers['x-kelvora-token']);
-    return endpoint.handle(
+    return await endpoint.handle(
       readJsonObject(headerText(request.headers['content-type']), request.body),
       token,
     );
@@ -48,8 +48,8 @@ export function registerApiRoutes(app: FastifyInstance, context: ServiceContext)
 
   for (const endpoint of endpoints) {
     app.post(endpoint.path, { config: { endpoint: endpoint.endpoint } }, (request, reply) =>
-      respondWithFaults(context, endpoint.endpoint, request, reply, () =>
-        jsonWire(answerTo(endpoint, request)),
+      respondWithFaults(context, endpoint.endpoint, request, reply, async () =>
+        jsonWire(await answerTo(endpoint, request)),
       ),
     );
     app.route({

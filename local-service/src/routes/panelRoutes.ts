@@ -18,7 +18,7 @@ import { PackageTooLargeError, PackageUploadAbortedError } from '../updates/pack
 import { readUpdateDetails, readUpdateDetailsFromQuery } from '../updates/updateDetails.ts';
 import { EmptyPackageError, maxPackageBytes } from '../updates/updatePublisher.ts';
 import { requestAuthority } from './downloadRoutes.ts';
-import { headerText } from './routeConfig.ts';
+import { headerText, strictQuery } from './routeConfig.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'panel', 'assets');
 const shownAlertCount = 50;
@@ -153,34 +153,31 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
         parsed(null, payload);
       },
     );
-    scope.post<{ Querystring: Record<string, string | undefined> }>(
-      '/panel/api/actualizacion',
-      { bodyLimit: maxPackageBytes },
-      (request, reply) =>
-        sendJsonAnswer(reply, async () => {
-          const details = readUpdateDetailsFromQuery(request.query);
-          const declared = Number(headerText(request.headers['content-length']) ?? Number.NaN);
-          if (declared > maxPackageBytes) throw tooLarge();
-          const body = request.body;
-          if (!isReadable(body)) {
-            throw new Rejection(415, 'Mandá el archivo APK como application/octet-stream.');
+    scope.post('/panel/api/actualizacion', { bodyLimit: maxPackageBytes }, (request, reply) =>
+      sendJsonAnswer(reply, async () => {
+        const details = readUpdateDetailsFromQuery(strictQuery(request.url));
+        const declared = Number(headerText(request.headers['content-length']) ?? Number.NaN);
+        if (declared > maxPackageBytes) throw tooLarge();
+        const body = request.body;
+        if (!isReadable(body)) {
+          throw new Rejection(415, 'Mandá el archivo APK como application/octet-stream.');
+        }
+        try {
+          const update = await context.publisher.publishUpload(details, body);
+          return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
+        } catch (error) {
+          if (error instanceof PackageTooLargeError) throw tooLarge();
+          if (error instanceof PackageUploadAbortedError) {
+            context.log(
+              `Package upload broke off after ${error.receivedBytes} bytes (${causeText(error.cause)}); nothing was published.`,
+            );
+            throw new Rejection(400, 'La subida del archivo APK se cortó antes de terminar.');
           }
-          try {
-            const update = await context.publisher.publishUpload(details, body);
-            return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
-          } catch (error) {
-            if (error instanceof PackageTooLargeError) throw tooLarge();
-            if (error instanceof PackageUploadAbortedError) {
-              context.log(
-                `Package upload broke off after ${error.receivedBytes} bytes (${causeText(error.cause)}); nothing was published.`,
-              );
-              throw new Rejection(400, 'La subida del archivo APK se cortó antes de terminar.');
-            }
-            if (error instanceof EmptyPackageError)
-              throw new Rejection(400, 'El archivo APK está vacío.');
-            throw error;
-          }
-        }),
+          if (error instanceof EmptyPackageError)
+            throw new Rejection(400, 'El archivo APK está vacío.');
+          throw error;
+        }
+      }),
     );
     done();
   });

@@ -2,9 +2,11 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-/** Chromium from PATH (Debian's package installs it as `chromium`). */
-export function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+/** KELVORA_CHROMIUM when set, else Chromium from PATH (Debian's package names it `chromium`). */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.KELVORA_CHROMIUM;
+  if (configured !== undefined && configured !== '') return configured;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const candidate = path.join(dir, name);
       try {
@@ -15,7 +17,9 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('No chromium on PATH: install it (apt-get install -y chromium).');
+  throw new Error(
+    'No chromium on PATH: install it (apt-get install -y chromium) or name it in KELVORA_CHROMIUM.',
+  );
 }
 
 export function launchChromium(): Promise<Browser> {

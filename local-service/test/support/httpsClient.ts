@@ -20,7 +20,7 @@ export interface CallOptions {
 export class HttpsClient {
   constructor(
     readonly baseUrl: string,
-    private readonly ca: string,
+    readonly ca: string,
   ) {}
 
   call(method: string, path: string, options: CallOptions = {}): Promise<Exchange> {

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
+import type { ConnectionLimits } from '../../src/http/connectionLimits.ts';
 import { startService, type RunningService } from '../../src/server.ts';
 import { certificatePaths } from '../../src/tlsCertificate.ts';
 import { HttpsClient } from './httpsClient.ts';
@@ -9,6 +10,8 @@ import { HttpsClient } from './httpsClient.ts';
 export interface TestService extends RunningService {
   dataDir: string;
   client: HttpsClient;
+  /** What the service logged for its operator. */
+  logLines: string[];
 }
 
 export function temporaryFolder(prefix: string): string {
@@ -24,18 +27,27 @@ export function temporaryFolder(prefix: string): string {
  * Start it at the top of a test file: the closing is registered there.
  */
 export async function startTestService(
-  options: { dataDir?: string; webDir?: string; testControls?: boolean } = {},
+  options: {
+    dataDir?: string;
+    webDir?: string;
+    testControls?: boolean;
+    limits?: Partial<ConnectionLimits>;
+  } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? temporaryFolder('kelvora-local-');
-  const service = await startService({
-    port: 0,
-    dataDir,
-    webDir: options.webDir ?? path.join(dataDir, 'no-web-export'),
-    testControls: options.testControls ?? true,
-  });
+  const logLines: string[] = [];
+  const service = await startService(
+    {
+      port: 0,
+      dataDir,
+      webDir: options.webDir ?? path.join(dataDir, 'no-web-export'),
+      testControls: options.testControls ?? true,
+    },
+    { limits: options.limits, log: (line) => logLines.push(line) },
+  );
   after(() => service.close());
   const ca = readFileSync(certificatePaths(dataDir).cert, 'utf8');
-  return { ...service, dataDir, client: new HttpsClient(service.url, ca) };
+  return { ...service, dataDir, client: new HttpsClient(service.url, ca), logLines };
 }
 
 export const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
