@@ -18,9 +18,9 @@ import { FormatError, HttpError } from './update/downloadFailures';
 import { packageChunks, PackageServer } from './update/testing/packageServer';
 import { UpdateManifest } from './updateManifest';
 
-// Short limits stand in for 30 s and 90 s against a real server; the fake-clock tests below
-// run the real ones.
-const limits: PackageDownloadLimits = { responseMs: 1_000, chunkGapMs: 300 };
+// Real time: far above any pause a busy machine puts into a loopback transfer. What happens
+// when a limit passes is tested with the real limits on a fake clock, below.
+const limits: PackageDownloadLimits = { responseMs: 20_000, chunkGapMs: 10_000 };
 const packagePath = '/descargas/tarvino-kelvora-42.apk';
 const target = '/fake/cache/tarvino-kelvora-42.apk';
 
@@ -144,48 +144,9 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
 
       expectFileHolds(second);
     });
-
-    it('completes a slow but steady transfer that takes longer in all than the gap limit', async () => {
-      const chunks = packageChunks(6, 1000);
-      server.answer(packagePath, { chunks, gapMs: 150 });
-      const started = Date.now();
-      await AppUpdater.download(manifestFor(chunks), limits);
-      expect(Date.now() - started).toBeGreaterThan(limits.chunkGapMs * 2);
-      expectFileHolds(chunks);
-    });
-
-    it('does not count the time spent writing a piece against the gap limit', async () => {
-      const chunks = packageChunks(3, 1000);
-      server.answer(packagePath, { chunks });
-      fake.files.writeDelayMs = limits.chunkGapMs + 200;
-      await AppUpdater.download(manifestFor(chunks), limits);
-      expectFileHolds(chunks);
-    });
   });
 
   describe('a file that is slow to open', () => {
-    it('keeps every piece that arrived meanwhile and writes them first, in order', async () => {
-      const chunks = packageChunks(5, 4000);
-      server.answer(packagePath, { chunks, gapMs: 20 });
-      fake.files.openDelayMs = 250;
-      await AppUpdater.download(manifestFor(chunks), limits);
-      expectFileHolds(chunks);
-    });
-
-    it('a body that breaks while the file opens: the file is closed, deleted and the failure passed on', async () => {
-      const chunks = packageChunks(3, 1000);
-      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
-      fake.files.openDelayMs = 400;
-      const download = AppUpdater.download(manifestFor(chunks), { ...limits, chunkGapMs: 5_000 });
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      server.reset(); // drops the open connection before the file is open
-      const failure = await failureOf(download);
-      // The engine's own failure (of Node's realm here), whichever side read the body.
-      expect(failure).toMatchObject({ name: 'TypeError' });
-      expect(fake.files.deleted).toEqual([target]);
-      expectCleanedUp();
-    });
-
     it('a file that cannot be opened passes that failure on and leaves nothing', async () => {
       const chunks = packageChunks(2, 1000);
       server.answer(packagePath, { chunks });
@@ -230,37 +191,19 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
         writtenBeforeFailure = fake.files.bytesOf(path)?.byteLength ?? 0;
         await deleteFile(path);
       };
-      // The short body stalls; what matters is that the size passed and bytes reached the file.
-      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-      expect(failure).toBeInstanceOf(TimeoutError);
+      // The short body stalls and is cut once its bytes are in the file: what matters is that the
+      // size passed and the bytes reached the file.
+      const download = AppUpdater.download(manifestFor(chunks), limits);
+      await waitFor(() => (fake.files.bytesOf(target)?.byteLength ?? 0) >= 64 * 1024);
+      server.reset();
+      const failure = await failureOf(download);
+      expect(failure).not.toBeInstanceOf(FormatError);
       expect(writtenBeforeFailure).toBe(64 * 1024);
       expectCleanedUp();
     });
   });
 
   describe('a failed run leaves no file behind', () => {
-    it('a server that stalls after the headers fails with the gap time-out and the partial file is deleted', async () => {
-      const chunks = packageChunks(3, 1000);
-      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
-      const failure = await failureOf(AppUpdater.download(manifestFor(chunks), limits));
-      expect(failure).toBeInstanceOf(TimeoutError);
-      expect(errorText(failure)).toBe(
-        'TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 300 ms.',
-      );
-      expect(fake.files.deleted).toEqual([target]);
-      expectCleanedUp();
-    });
-
-    it('a server that never answers fails with the response time-out', async () => {
-      server.answer(packagePath, { silent: true });
-      const failure = await failureOf(AppUpdater.download(manifestFor([]), limits));
-      expect(errorText(failure)).toBe(
-        'TimeoutError: La respuesta del servidor de descargas: se agotó el tiempo de espera de 1 s.',
-      );
-      expect(fake.files.files.size).toBe(0);
-      expectCleanedUp();
-    });
-
     it('a digest that does not match deletes the file and fails with the mismatch error', async () => {
       const chunks = packageChunks(2, 1000);
       server.answer(packagePath, { chunks });
@@ -318,7 +261,7 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
     it('a connection that breaks mid-body fails with the platform failure and is deleted', async () => {
       const chunks = packageChunks(3, 1000);
       server.answer(packagePath, { chunks, stallAfterChunks: 1 });
-      const download = AppUpdater.download(manifestFor(chunks), { ...limits, chunkGapMs: 5_000 });
+      const download = AppUpdater.download(manifestFor(chunks), limits);
       await waitFor(() => (fake.files.bytesOf(target)?.byteLength ?? 0) > 0);
       server.reset(); // drops the open connection
       const failure = await failureOf(download);
@@ -348,7 +291,7 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
     while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
-  describe('the real limits, on a fake clock', () => {
+  describe('the limits on a fake clock, the real ones unless a test sets its own', () => {
     // Only the timers are fake: sockets and the server keep running on the real event loop.
     beforeEach(() =>
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
@@ -361,6 +304,35 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
     }
     async function settle(): Promise<void> {
       for (let i = 0; i < 20; i++) await turn();
+    }
+    const bytesInFile = () => fake.files.bytesOf(target)?.byteLength ?? 0;
+
+    /** Whether a file has begun to open. */
+    function watchOpening(): () => boolean {
+      let opening = false;
+      const openWrite = fake.files.openWrite.bind(fake.files);
+      fake.files.openWrite = (path) => {
+        opening = true;
+        return openWrite(path);
+      };
+      return () => opening;
+    }
+
+    /** Holds every write back until the test lets it go: `held` are the ones waiting. */
+    function holdWrites(): { readonly held: (() => void)[] } {
+      const held: (() => void)[] = [];
+      const openWrite = fake.files.openWrite.bind(fake.files);
+      fake.files.openWrite = async (path) => {
+        const writer = await openWrite(path);
+        return {
+          ...writer,
+          write: async (chunk) => {
+            await new Promise<void>((resume) => held.push(resume));
+            await writer.write(chunk);
+          },
+        };
+      };
+      return { held };
     }
 
     it('waits 30 s for the response, not a moment less', async () => {
@@ -378,6 +350,7 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
         'TimeoutError: La respuesta del servidor de descargas: se agotó el tiempo de espera de 30 s.',
       );
       await until(() => clients.clients[0]!.closed);
+      expect(fake.files.files.size).toBe(0);
       expectCleanedUp();
     });
 
@@ -396,6 +369,77 @@ describe.each(bodyReaders)('a package %s', (_, makeClient) => {
       expect(errorText(failure)).toBe(
         'TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 90 s.',
       );
+      await until(() => clients.clients[0]!.closed);
+      expect(fake.files.deleted).toEqual([target]);
+      expectCleanedUp();
+    });
+
+    it('completes a slow but steady transfer that takes longer in all than the gap limit', async () => {
+      const chunks = packageChunks(3, 1000);
+      // A piece every 60 s: 120 s in all, past the 90 s the transfer may wait for one piece.
+      server.answer(packagePath, { chunks, gapMs: 60_000 });
+      let failure: unknown = null;
+      const download = AppUpdater.download(manifestFor(chunks));
+      void download.catch((error: unknown) => (failure = error));
+      for (let arrived = 1; arrived < chunks.length; arrived++) {
+        await until(() => failure !== null || bytesInFile() >= arrived * 1000);
+        jest.advanceTimersByTime(60_000);
+      }
+      await download;
+      expectFileHolds(chunks);
+    });
+
+    it('does not count the time spent writing a piece against the gap limit', async () => {
+      const chunks = packageChunks(3, 1000);
+      server.answer(packagePath, { chunks });
+      const { held } = holdWrites();
+      let settled = false;
+      const download = AppUpdater.download(manifestFor(chunks));
+      void download.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (;;) {
+        await until(() => held.length > 0 || settled);
+        if (held.length === 0) break;
+        // Each write takes 100 s, longer than the 90 s the transfer may wait for a piece.
+        jest.advanceTimersByTime(100_000);
+        await settle();
+        for (const resume of held.splice(0)) resume();
+      }
+      await download;
+      expectFileHolds(chunks);
+    });
+
+    it('keeps every piece that arrives while the file opens and writes them first, in order', async () => {
+      const chunks = packageChunks(5, 4000);
+      server.answer(packagePath, { chunks });
+      const opening = watchOpening();
+      fake.files.openDelayMs = 1_000;
+      const download = AppUpdater.download(manifestFor(chunks));
+      // The file opens only once the clock moves; the body arrives meanwhile.
+      await until(opening);
+      await settle();
+      jest.advanceTimersByTime(1_000);
+      await download;
+      expectFileHolds(chunks);
+    });
+
+    it('a body that breaks while the file opens: the file is closed, deleted and the failure passed on', async () => {
+      const chunks = packageChunks(3, 1000);
+      server.answer(packagePath, { chunks, stallAfterChunks: 1 });
+      const opening = watchOpening();
+      fake.files.openDelayMs = 1_000;
+      let failure: unknown = null;
+      void AppUpdater.download(manifestFor(chunks)).catch((error: unknown) => (failure = error));
+      await until(opening);
+      server.reset(); // drops the open connection; the file opens only once the clock moves
+      await settle();
+      expect(failure).toBeNull();
+      jest.advanceTimersByTime(1_000);
+      await until(() => failure !== null);
+      // The engine's own failure (of Node's realm here), whichever side read the body.
+      expect(failure).toMatchObject({ name: 'TypeError' });
       await until(() => clients.clients[0]!.closed);
       expect(fake.files.deleted).toEqual([target]);
       expectCleanedUp();
