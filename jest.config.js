@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.ts'],
+  // Renders, loopback servers and workers share the machine with other work: a test gets a
+  // minute of real time, not Jest's 5 s. Time limits under test run on fake clocks.
+  testTimeout: 60_000,
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
