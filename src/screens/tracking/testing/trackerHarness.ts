@@ -85,20 +85,21 @@ export function trackerSuite(): {
 
 /**
  * Waits, turn by turn of the real event loop (loopback HTTP needs real turns, also under fake
- * timers), until `check` stops throwing; fails with its last error when it never does.
+ * timers), until `check` stops throwing; fails with its last error once `limitMs` of real time
+ * have passed, which is plenty also on a busy machine.
  */
-export async function eventually(check: () => void, turns = 5_000): Promise<void> {
-  let lastError: unknown;
-  for (let turn = 0; turn < turns; turn++) {
+export async function eventually(check: () => void, limitMs = 10_000): Promise<void> {
+  // The real clock: the suites fake Date.
+  const deadline = jest.getRealSystemTime() + limitMs;
+  for (;;) {
     try {
       check();
       return;
     } catch (error) {
-      lastError = error;
+      if (jest.getRealSystemTime() >= deadline) throw error;
     }
     await new Promise<void>((resolve) => nextTurn(resolve));
   }
-  throw lastError;
 }
 
 /** Lets the real event loop turn a number of times, for asserting that nothing happens. */
