@@ -1,21 +1,67 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+type Environment = Readonly<Record<string, string | undefined>>;
+
 /**
- * Everything the app needs to know about its service is fixed here, when it is built:
- * there are no settings at run time.
+ * Whether this evaluation of the config is for a build that goes onto a phone: the native
+ * build embedding the config into the package, a prebuild, a phone run or export, or a cloud
+ * build. Web exports and the development server are not.
  */
-function buildSettings(): { serviceHost: string; servicePort: string; versionCode: number } {
-  const serviceHost = (process.env.KELVORA_SERVICE_HOST ?? 'localhost').trim().toLowerCase();
-  const servicePort = (process.env.KELVORA_SERVICE_PORT ?? '8443').trim();
-  const versionCode = Number.parseInt(process.env.KELVORA_VERSION_CODE ?? '1', 10);
+export function isPhoneBuild(argv: readonly string[], env: Environment): boolean {
+  if (env.EAS_BUILD_PLATFORM === 'android' || env.EAS_BUILD_PLATFORM === 'ios') return true;
+  const [script = '', ...args] = argv.slice(1);
+  // expo-constants' script, run by Gradle, writes the config that the package carries.
+  if (/getAppConfig\.js$/.test(script)) return true;
+  const command = args.find((arg) => !arg.startsWith('-'));
+  if (command === 'prebuild' || command === 'run:android' || command === 'run:ios') return true;
+  if (command === 'export' || command === 'export:embed') {
+    const platforms: string[] = [];
+    args.forEach((arg, i) => {
+      if (arg === '--platform' || arg === '-p') platforms.push(args[i + 1] ?? '');
+      else if (arg.startsWith('--platform=')) platforms.push(arg.slice('--platform='.length));
+    });
+    // Without a platform an export makes every platform, the phone's among them.
+    return platforms.length === 0 || platforms.some((platform) => platform !== 'web');
+  }
+  return false;
+}
+
+export interface BuildSettings {
+  readonly serviceHost: string;
+  readonly servicePort: string;
+  readonly versionCode: number;
+}
+
+/**
+ * Everything the app needs to know about its service is fixed here, when it is built: there
+ * are no settings at run time. Only web and development builds fall back to the local service;
+ * a phone build must name its service.
+ */
+export function buildSettings(
+  env: Environment = process.env,
+  argv: readonly string[] = process.argv,
+): BuildSettings {
+  const phone = isPhoneBuild(argv, env);
+  const givenHost = env.KELVORA_SERVICE_HOST?.trim() ?? '';
+  if (phone && givenHost === '') {
+    throw new Error(
+      'KELVORA_SERVICE_HOST is not set: a phone build must name the host of the Tarvino ' +
+        'service it talks to (for example KELVORA_SERVICE_HOST=tarvino.example.com). Only web ' +
+        'and development builds default to localhost.',
+    );
+  }
+  const serviceHost = (givenHost === '' ? 'localhost' : givenHost).toLowerCase();
+  // A phone build talks to a real service, on 443 unless told otherwise.
+  const servicePort = (env.KELVORA_SERVICE_PORT ?? (phone ? '' : '8443')).trim();
+  const versionCode = Number.parseInt(env.KELVORA_VERSION_CODE ?? '1', 10);
   if (!/^[a-z0-9.-]+$/.test(serviceHost)) {
-    throw new Error(`KELVORA_SERVICE_HOST no es un nombre de host válido: "${serviceHost}"`);
+    throw new Error(`KELVORA_SERVICE_HOST is not a valid host name: "${serviceHost}"`);
   }
   if (servicePort !== '' && !/^[0-9]{1,5}$/.test(servicePort)) {
-    throw new Error(`KELVORA_SERVICE_PORT no es un puerto válido: "${servicePort}"`);
+    throw new Error(`KELVORA_SERVICE_PORT is not a valid port: "${servicePort}"`);
   }
   if (!Number.isSafeInteger(versionCode) || versionCode < 1) {
-    throw new Error('KELVORA_VERSION_CODE debe ser un entero positivo.');
+    throw new Error('KELVORA_VERSION_CODE must be a positive integer.');
   }
   return { serviceHost, servicePort, versionCode };
 }

@@ -1,3 +1,4 @@
+import { buildSettings, isPhoneBuild } from '../../app.config';
 import type * as ConfigModule from './config';
 
 type Extra = Record<string, unknown> | null;
@@ -90,5 +91,66 @@ describe('a build whose settings did not reach the app', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the settings a build is made with (app.config.ts)', () => {
+  const node = '/usr/bin/node';
+  const expo = '/repo/node_modules/.bin/expo';
+  const phoneBuilds: [string, string[], Record<string, string>][] = [
+    ['a prebuild for Android', [node, expo, 'prebuild', '--platform', 'android'], {}],
+    ['a prebuild for every platform', [node, expo, 'prebuild'], {}],
+    ['a run on Android', [node, expo, 'run:android'], {}],
+    ['the bundle Gradle embeds', [node, expo, 'export:embed', '--platform', 'android'], {}],
+    ['an export for Android', [node, expo, 'export', '-p', 'android'], {}],
+    ['an export of every platform', [node, expo, 'export'], {}],
+    [
+      'the config Gradle embeds',
+      [node, '/repo/node_modules/expo-constants/scripts/getAppConfig.js', '/repo', '/out'],
+      {},
+    ],
+    ['a cloud build for Android', [node, '/eas/cli', 'build'], { EAS_BUILD_PLATFORM: 'android' }],
+  ];
+  const otherBuilds: [string, string[]][] = [
+    ['a web export', [node, expo, 'export', '--platform', 'web']],
+    ['a web export, option joined', [node, expo, 'export', '--platform=web']],
+    ['the development server', [node, expo, 'start']],
+    ['a look at the config', [node, expo, 'config', '--type', 'public']],
+  ];
+
+  it.each(phoneBuilds)(
+    '%s without KELVORA_SERVICE_HOST stops with a message naming it',
+    (_, argv, env) => {
+      expect(isPhoneBuild(argv, env)).toBe(true);
+      expect(() => buildSettings(env, argv)).toThrow(/^KELVORA_SERVICE_HOST is not set/);
+      expect(() => buildSettings({ ...env, KELVORA_SERVICE_HOST: '  ' }, argv)).toThrow(
+        /KELVORA_SERVICE_HOST/,
+      );
+    },
+  );
+
+  it.each(phoneBuilds)('%s with a host talks to it on 443 unless told a port', (_, argv, env) => {
+    expect(buildSettings({ ...env, KELVORA_SERVICE_HOST: 'Tarvino.Example.com' }, argv)).toEqual({
+      serviceHost: 'tarvino.example.com',
+      servicePort: '',
+      versionCode: 1,
+    });
+  });
+
+  it.each(otherBuilds)('%s keeps the local service as its default', (_, argv) => {
+    expect(isPhoneBuild(argv, {})).toBe(false);
+    expect(buildSettings({}, argv)).toEqual({
+      serviceHost: 'localhost',
+      servicePort: '8443',
+      versionCode: 1,
+    });
+  });
+
+  it.each([
+    [{ KELVORA_SERVICE_HOST: 'tarvino example' }, /KELVORA_SERVICE_HOST is not a valid host/],
+    [{ KELVORA_SERVICE_PORT: '84a3' }, /KELVORA_SERVICE_PORT is not a valid port/],
+    [{ KELVORA_VERSION_CODE: '0' }, /KELVORA_VERSION_CODE must be a positive integer/],
+  ])('refuses %j', (env, message) => {
+    expect(() => buildSettings(env, [node, expo, 'start'])).toThrow(message);
   });
 });
