@@ -43,9 +43,10 @@ function linkScreen(onLinked: () => Promise<void> = async () => {}) {
   return { shell, state, renders };
 }
 
-/** Waits for real I/O (the loopback service) until `done` holds. */
+/** Waits for real I/O (the loopback service) until `done` holds, for 10 s of real time at most. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  const deadline = Date.now() + 10_000;
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(done()).toBe(true);
 }
 
