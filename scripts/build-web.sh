@@ -24,3 +24,9 @@ npx esbuild src/platform/web/workers/*.worker.ts \
   --bundle --format=iife --platform=browser --target=es2022 --minify \
   --outdir="$out/workers" --log-level=warning
 echo "Worker scripts written to $out/workers/"
+
+# Roboto for the browser, from the registry's package; src/app/typeface.web.ts declares it.
+mkdir -p "$out/fonts"
+for weight in 400 500 700; do
+  cp "node_modules/@fontsource/roboto/files/roboto-latin-$weight-normal.woff2" "$out/fonts/"
+done
