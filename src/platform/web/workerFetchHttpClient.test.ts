@@ -27,13 +27,19 @@ function workerClient(): WorkerFetchHttpClient {
   });
 }
 
-async function piecesOf(response: HttpStreamedResponse, pauseMs = 0): Promise<Uint8Array[]> {
+async function piecesOf(response: HttpStreamedResponse): Promise<Uint8Array[]> {
   const pieces: Uint8Array[] = [];
-  for await (const piece of response.body) {
-    pieces.push(piece.slice());
-    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-  }
+  for await (const piece of response.body) pieces.push(piece.slice());
   return pieces;
+}
+
+/** Waits until the worker has read `bytes` of the body, for 10 s of real time at most. */
+async function untilRead(worker: SourceWorker, bytes: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (worker.bodyBytesRead < bytes && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(worker.bodyBytesRead).toBeGreaterThanOrEqual(bytes);
 }
 
 const joined = (pieces: readonly Uint8Array[]) => Buffer.concat(pieces);
@@ -58,7 +64,9 @@ describe('a streamed GET run in a worker', () => {
     server.answer('/p.apk', { chunks });
     const client = workerClient();
     const response = await client.getStreamed(server.url('/p.apk'));
-    const pieces = await piecesOf(response, 50);
+    // The page takes nothing until the whole body has arrived.
+    await untilRead(workers[0]!, 40 * 8 * 1024);
+    const pieces = await piecesOf(response);
     expect(joined(pieces).equals(joined(chunks))).toBe(true);
     expect(pieces.length).toBeLessThan(chunks.length / 2);
     client.close();
@@ -72,13 +80,14 @@ describe('a streamed GET run in a worker', () => {
     const response = await client.getStreamed(server.url('/p.apk'));
     const pieces = response.body[Symbol.asyncIterator]();
     const first = await pieces.next();
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(workers[0]!.bodyBytesRead).toBeGreaterThanOrEqual(8 * 1024 * 1024);
+    await untilRead(workers[0]!, 8 * 1024 * 1024);
+    // Time to read on, were there no limit.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(workers[0]!.bodyBytesRead).toBeLessThanOrEqual(9 * 1024 * 1024 + 3 * 256 * 1024);
     const rest = await piecesOf({ ...response, body: { [Symbol.asyncIterator]: () => pieces } });
     expect(joined([first.value as Uint8Array, ...rest]).equals(joined(chunks))).toBe(true);
     client.close();
-  }, 20_000);
+  });
 
   it('hands a small piece over in a buffer of its own size, not a whole gathering buffer', async () => {
     const chunks = packageChunks(4, 1000);
