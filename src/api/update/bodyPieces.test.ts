@@ -35,6 +35,8 @@ class ScriptedBody implements AsyncIterator<Uint8Array> {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A wait limit for each piece that no test here reaches, however busy the machine. */
+const waitMs = 60_000;
 
 function gate(): { promise: Promise<void>; open(): void; refuse(error: unknown): void } {
   let open = () => {};
@@ -49,7 +51,7 @@ function gate(): { promise: Promise<void>; open(): void; refuse(error: unknown):
 describe('takeWhilePending', () => {
   it('takes what arrives until the wait ends, and leaves the next piece to the caller', async () => {
     const script = new ScriptedBody();
-    const body = new BodyPieces(script, 1_000, 'cuerpo');
+    const body = new BodyPieces(script, waitMs, 'cuerpo');
     const opening = gate();
     const early = takeWhilePending(body, opening.promise, 1_000);
     script.give(10);
@@ -66,7 +68,7 @@ describe('takeWhilePending', () => {
 
   it('stops taking once it holds the most it may, though the wait goes on', async () => {
     const script = new ScriptedBody();
-    const body = new BodyPieces(script, 1_000, 'cuerpo');
+    const body = new BodyPieces(script, waitMs, 'cuerpo');
     const early = takeWhilePending(body, new Promise(() => {}), 25);
     for (const size of [10, 10, 10]) {
       script.give(size);
@@ -80,7 +82,7 @@ describe('takeWhilePending', () => {
   it('counts what each piece holds: its whole buffer, not only its bytes', async () => {
     const script = new ScriptedBody();
     const early = takeWhilePending(
-      new BodyPieces(script, 1_000, 'cuerpo'),
+      new BodyPieces(script, waitMs, 'cuerpo'),
       new Promise(() => {}),
       3_000,
     );
@@ -94,7 +96,7 @@ describe('takeWhilePending', () => {
   it('says so when the body ends during the wait', async () => {
     const script = new ScriptedBody();
     const early = takeWhilePending(
-      new BodyPieces(script, 1_000, 'cuerpo'),
+      new BodyPieces(script, waitMs, 'cuerpo'),
       new Promise(() => {}),
       100,
     );
@@ -108,7 +110,7 @@ describe('takeWhilePending', () => {
   it('fails with the body when a piece fails during the wait', async () => {
     const script = new ScriptedBody();
     const early = takeWhilePending(
-      new BodyPieces(script, 1_000, 'cuerpo'),
+      new BodyPieces(script, waitMs, 'cuerpo'),
       new Promise(() => {}),
       100,
     );
@@ -120,7 +122,7 @@ describe('takeWhilePending', () => {
   it('a wait that fails ends the taking without failing it: the caller sees that failure itself', async () => {
     const script = new ScriptedBody();
     const opening = gate();
-    const early = takeWhilePending(new BodyPieces(script, 1_000, 'cuerpo'), opening.promise, 100);
+    const early = takeWhilePending(new BodyPieces(script, waitMs, 'cuerpo'), opening.promise, 100);
     opening.promise.catch(() => undefined);
     opening.refuse(new Error('no se pudo abrir'));
     expect(await early).toEqual({ pieces: [], ended: false });
