@@ -1,8 +1,8 @@
 import { flushAsync } from '../../app/fake/mount';
 import { FakeCameraAccess } from '../fake/fakeCameraAccess';
 import type { BarcodeCapture } from '../types';
-import { attachLimitMs, ExpoCameraController } from './expoCameraController';
-import { ScannerCallError } from './scannerFailures';
+import { attachLimitMs, cameraOpenLimitMs, ExpoCameraController } from './expoCameraController';
+import { cameraSilentMessage, ScannerCallError } from './scannerFailures';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -236,5 +236,55 @@ describe('stopping and releasing', () => {
     controller.barcodeScanned(session, { data: 'x', type: 'qr' });
     expect(controller.snapshot().phase).toBe('released');
     expect(captures).toEqual([]);
+  });
+});
+
+describe('a camera that never says it is ready or has failed', () => {
+  async function openingCamera() {
+    const setup = setUp();
+    setup.access.granted = true;
+    setup.controller.attach((capture) => setup.captures.push(capture));
+    await flushAsync();
+    expect(setup.controller.snapshot().phase).toBe('opening');
+    return setup;
+  }
+
+  it(`fails the start with genericError after ${cameraOpenLimitMs} ms, so the error view offers a retry`, async () => {
+    const { controller } = await openingCamera();
+    jest.advanceTimersByTime(cameraOpenLimitMs - 1);
+    await flushAsync();
+    expect(controller.snapshot().phase).toBe('opening');
+
+    jest.advanceTimersByTime(1);
+    await flushAsync();
+    expect(controller.snapshot()).toMatchObject({
+      phase: 'failed',
+      failure: { errorCode: 'genericError', errorDetails: { message: cameraSilentMessage } },
+    });
+
+    // A word from the silent camera afterwards changes nothing; a new start opens a new one.
+    const silentSession = controller.snapshot().session;
+    controller.cameraReady(silentSession);
+    expect(controller.snapshot().phase).toBe('failed');
+    const restart = controller.start();
+    await flushAsync();
+    expect(controller.snapshot().phase).toBe('opening');
+    controller.cameraReady(controller.snapshot().session);
+    await restart;
+    expect(controller.snapshot().phase).toBe('running');
+  });
+
+  const saysReady = (c: ExpoCameraController): void => c.cameraReady(c.snapshot().session);
+  const stops = (c: ExpoCameraController): void => void c.stop();
+  it.each([
+    ['says it is ready', saysReady, 'running'],
+    ['is stopped', stops, 'stopped'],
+  ] as const)('that %s in time is not failed later', async (_, settle, phase) => {
+    const { controller } = await openingCamera();
+    settle(controller);
+    await flushAsync();
+    jest.advanceTimersByTime(2 * cameraOpenLimitMs);
+    await flushAsync();
+    expect(controller.snapshot()).toMatchObject({ phase, failure: null });
   });
 });

@@ -4,6 +4,7 @@ import {
   alreadyRunningMessage,
   callError,
   cameraMessage,
+  cameraSilentMessage,
   failureFromCameraError,
   noCameraMessage,
   scannerFailure,
@@ -37,6 +38,11 @@ export interface ScannedBarcode {
 
 /** How long a start waits for a scanner view to take the controller. */
 export const attachLimitMs = 500;
+/**
+ * How long a camera that was asked to open may take to say it is ready or has failed: far
+ * above a slow phone's second or two; after it, the page's error view offers a new start.
+ */
+export const cameraOpenLimitMs = 10_000;
 
 /**
  * The camera of one scanner view: starts (permission first, then the camera), stops and
@@ -152,7 +158,14 @@ export class ExpoCameraController implements BarcodeScannerController {
     if (session !== this.current.session) return null;
     // The camera opens when the view shows it; the view reports back by session.
     return new Promise<ScannerFailure | null>((settle) => {
-      this.settleOpening = settle;
+      const silent = setTimeout(
+        () => this.settle(scannerFailure('genericError', cameraSilentMessage)),
+        cameraOpenLimitMs,
+      );
+      this.settleOpening = (failure) => {
+        clearTimeout(silent);
+        settle(failure);
+      };
       this.publish('opening', null);
     });
   }

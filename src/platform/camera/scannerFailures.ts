@@ -16,6 +16,7 @@ export class ScannerCallError extends Error {
 export const alreadyRunningMessage =
   'El escáner ya está en marcha: hay que detenerlo antes de volver a iniciarlo.';
 export const noCameraMessage = 'Este teléfono no tiene una cámara que se pueda usar.';
+export const cameraSilentMessage = 'La cámara no avisó que estuviera lista ni que hubiera fallado.';
 
 export function scannerFailure(errorCode: ScannerErrorCode, message?: string): ScannerFailure {
   return message === undefined || message === ''

@@ -4,7 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { flushAsync } from '../../app/fake/mount';
 import { kelvoraTheme } from '../../app/theme';
+import { cameraOpenLimitMs } from '../../platform/camera/expoCameraController';
+import { createExpoCameraScanner } from '../../platform/camera/expoCameraScanner';
+import { cameraSilentMessage } from '../../platform/camera/scannerFailures';
 import { FakeBarcodeScanner } from '../../platform/fake/fakeBarcodeScanner';
+import { FakeCameraAccess } from '../../platform/fake/fakeCameraAccess';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { ScannerScreen } from './ScannerPage';
 
@@ -111,5 +115,34 @@ describe('the scanner page', () => {
     await shown.unmountAsync();
     expect(controller.stops).toBe(1);
     expect(controller.releases).toBe(1);
+  });
+});
+
+describe('the scanner page on the phone camera', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the error view with "Reintentar cámara" when the camera never answers, and tries again on a tap', async () => {
+    jest.useFakeTimers();
+    const access = new FakeCameraAccess();
+    access.granted = true;
+    installFakePlatform({ platform: { scanner: createExpoCameraScanner(access) } });
+    await renderAsync(
+      <PaperProvider theme={kelvoraTheme}>
+        <ScannerScreen onCode={() => {}} onBack={() => {}} />
+      </PaperProvider>,
+    );
+    await act(() => flushAsync());
+    expect(screen.queryByText(/No se pudo iniciar la cámara/)).toBeNull();
+
+    await act(async () => {
+      jest.advanceTimersByTime(cameraOpenLimitMs);
+      await flushAsync();
+    });
+    expect(screen.getByText('No se pudo iniciar la cámara (genericError).')).toBeTruthy();
+    expect(screen.getByText(cameraSilentMessage)).toBeTruthy();
+
+    await fireEventAsync.press(screen.getByRole('button', { name: /Reintentar cámara/ }));
+    await act(() => flushAsync());
+    expect(screen.queryByText(/No se pudo iniciar la cámara/)).toBeNull();
   });
 });
