@@ -1,4 +1,4 @@
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -65,6 +65,16 @@ describe('the link screen', () => {
     expect(shell.scannerResults).toHaveLength(0);
     expect(screen.getByText(nameError)).toBeTruthy();
     expect(colourOf(nameError)).toBe(kelvoraTheme.colors.error);
+  });
+
+  it('for TalkBack the error line appears in a polite live region and the name icon is no button', async () => {
+    await showLinkScreen();
+    expect(screen.getByTestId('link-error-region').props['aria-live']).toBe('polite');
+    await fireEventAsync.press(scanButton());
+    expect(within(screen.getByTestId('link-error-region')).getByText(nameError)).toBeTruthy();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Escanear código QR',
+    ]);
   });
 
   it('while linking the button reads "Vinculando…" and ignores taps; the field stays editable', async () => {

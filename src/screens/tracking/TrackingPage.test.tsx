@@ -172,6 +172,18 @@ describe('the tracking screen', () => {
     expect(screen.queryByText('Alerta enviada')).toBeNull();
   });
 
+  it('for TalkBack the status and the error line are polite live regions, and every control is named', async () => {
+    await renderScreen();
+    await shows('Esperando primera ubicación…');
+    expect(screen.getByTestId('status-line').props['aria-live']).toBe('polite');
+    expect(screen.getByTestId('error-region').props['aria-live']).toBe('polite');
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Desvincular',
+      'BOTÓN ANTIPÁNICO',
+    ]);
+    expect(screen.getByRole('heading', { name: 'Tarvino Kelvora' })).toBeTruthy();
+  });
+
   it('the unlink button asks first', async () => {
     await renderScreen();
     await fireEventAsync.press(screen.getByTestId('unlink-button'));
