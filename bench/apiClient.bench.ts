@@ -2,7 +2,9 @@
  * The service client's own cost per `ubicacion` call, printed, never asserted: the time of a
  * call minus that of a bare fetch of the same request to the same server (median of 1,000
  * interleaved pairs), and the bytes of the HTTP request each call sends. Then the client's peak
- * memory while a hostile server sends an endless answer to one call.
+ * memory while a hostile server sends an endless answer to one call (before answers were read
+ * only up to 1 MiB, it passed the 1 GiB ceiling in 3.4 s; now about 2 MiB, the call ending at
+ * once as an invalid answer).
  *
  * The server is HTTPS on 127.0.0.1 with a throw-away certificate made by openssl; the bench runs
  * itself again with that certificate trusted (NODE_EXTRA_CA_CERTS), so TLS checks stay on.
@@ -272,14 +274,15 @@ async function endlessAnswer(
   let peakBuffers = base.arrayBuffers;
   let stoppedAtCeiling = false;
   const started = performance.now();
-  const sampler = setInterval(() => {
+  const sample = () => {
     const now = process.memoryUsage();
     peakRss = Math.max(peakRss, now.rss);
     peakBuffers = Math.max(peakBuffers, now.arrayBuffers);
     if (now.rss - base.rss > memoryCeiling) stoppedAtCeiling = true;
     if (stoppedAtCeiling || performance.now() - started > endlessAnswerMs) stop = true;
     if (stop) cutOff();
-  }, 10);
+  };
+  const sampler = setInterval(sample, 10);
   let outcome: string;
   try {
     await call();
@@ -288,6 +291,8 @@ async function endlessAnswer(
     outcome = error instanceof Error ? error.message : String(error);
   }
   const elapsedMs = performance.now() - started;
+  // A call that ends between two samples is measured as it ends.
+  sample();
   stop = true;
   clearInterval(sampler);
   cutOff();
