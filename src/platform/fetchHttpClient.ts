@@ -249,7 +249,8 @@ function redirectTarget(from: string, location: string): URL {
   return target;
 }
 
-function refuseDowngrade(from: string, to: string): void {
+/** Fails when a request made over https was answered from an address that is not. */
+export function refuseDowngrade(from: string, to: string): void {
   if (new URL(from).protocol === 'https:' && new URL(to).protocol !== 'https:') {
     throw new RedirectRefusedError('El servidor redirigió a una dirección sin cifrar (http).');
   }

@@ -4,6 +4,7 @@ import {
   declaredLength,
   FetchHttpClient,
   lowerCaseNames,
+  refuseDowngrade,
   takeSpareBodyBuffer,
 } from '../fetchHttpClient';
 import type { HttpClient, HttpResponse, HttpStreamedResponse } from '../types';
@@ -68,6 +69,13 @@ export class WorkerFetchHttpClient implements HttpClient {
       if (error instanceof WorkerFailedError && !transfer.heardFrom && !this.closed) {
         return this.inPage.getStreamed(url, headers);
       }
+      throw error;
+    }
+    try {
+      // The worker's fetch followed whatever redirects came; none may have left https.
+      if (head.url !== undefined && head.url !== '') refuseDowngrade(url, head.url);
+    } catch (error) {
+      finish();
       throw error;
     }
     const received = head.headers ?? {};

@@ -1,5 +1,11 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createGzip, gzipSync } from 'node:zlib';
 
 /** How the server answers one package request. */
 export interface PackageAnswer {
@@ -18,6 +24,23 @@ export interface PackageAnswer {
   readonly redirectTo?: string;
   /** Send nothing until this settles. */
   readonly heldUntil?: Promise<void>;
+  /**
+   * Send the body gzip-compressed (Content-Encoding: gzip), whatever the request asked for;
+   * Content-Length declares the compressed length unless `declaredLength` says otherwise.
+   */
+  readonly gzip?: boolean;
+  /** After the chunks, send zeros without end, until the client goes away. */
+  readonly endless?: boolean;
+}
+
+/** A request as it reached the server. */
+export interface PackageRequest {
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  /** Whether its connection has been closed (by either side). */
+  readonly closed: boolean;
+  /** Settles once its connection has been closed. */
+  readonly connectionClosed: Promise<void>;
 }
 
 /**
@@ -25,7 +48,9 @@ export interface PackageAnswer {
  * bodies, lengths that are missing or wrong, redirects, silence.
  */
 export class PackageServer {
+  /** The path of each request received, in order. */
   readonly requests: string[] = [];
+  readonly received: PackageRequest[] = [];
   private readonly answers = new Map<string, PackageAnswer>();
   private readonly open = new Set<ServerResponse>();
   private server: Server | null = null;
@@ -44,6 +69,18 @@ export class PackageServer {
     const server = createServer((request, response) => {
       const path = request.url ?? '';
       this.requests.push(path);
+      const record = {
+        path,
+        headers: request.headers,
+        closed: request.socket.destroyed,
+        connectionClosed: new Promise<void>((resolve) => {
+          request.socket.once('close', () => {
+            record.closed = true;
+            resolve();
+          });
+        }),
+      };
+      this.received.push(record);
       void this.send(response, this.answers.get(path) ?? { status: 404 });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -62,6 +99,7 @@ export class PackageServer {
 
   reset(): void {
     this.requests.length = 0;
+    this.received.length = 0;
     this.answers.clear();
     for (const response of this.open) response.destroy();
     this.open.clear();
@@ -79,22 +117,69 @@ export class PackageServer {
       return;
     }
     const chunks = answer.chunks ?? [];
-    const total = chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+    const plain = Buffer.concat(chunks);
+    // A compressed body that ends is sent whole, so that its compressed length can be declared.
+    const whole = answer.gzip === true && answer.endless !== true ? [gzipSync(plain)] : chunks;
+    const total = whole.reduce((sum, chunk) => sum + chunk.byteLength, 0);
     const declared = answer.declaredLength === undefined ? total : answer.declaredLength;
     response.writeHead(answer.status ?? 200, {
       'content-type': 'application/vnd.android.package-archive',
+      ...(answer.gzip === true ? { 'content-encoding': 'gzip' } : {}),
       ...(declared === null ? {} : { 'content-length': String(declared) }),
     });
     response.flushHeaders();
-    for (const [index, chunk] of chunks.entries()) {
+    if (answer.gzip === true && answer.endless === true) {
+      await sendEndlessGzip(response, plain);
+      return;
+    }
+    for (const [index, chunk] of whole.entries()) {
       if (answer.stallAfterChunks !== undefined && index >= answer.stallAfterChunks) return;
       if (index > 0 && answer.gapMs !== undefined) await pause(answer.gapMs);
       if (response.destroyed) return;
       response.write(chunk);
     }
     if (answer.stallAfterChunks !== undefined) return;
+    if (answer.endless === true) {
+      await sendZeros((chunk) => response.write(chunk), response);
+      return;
+    }
     response.end();
   }
+}
+
+/** `first`, then zeros without end, gzip-compressed into `response`, until it closes. */
+async function sendEndlessGzip(response: ServerResponse, first: Uint8Array): Promise<void> {
+  const gzip = createGzip();
+  gzip.pipe(response);
+  response.on('close', () => gzip.destroy());
+  gzip.write(first);
+  await sendZeros((chunk) => gzip.write(chunk), gzip);
+}
+
+/** Writes zeros through `write`, waiting while its stream is full, until `stream` is gone. */
+async function sendZeros(
+  write: (chunk: Uint8Array) => boolean,
+  stream: NodeJS.WritableStream & { readonly destroyed: boolean },
+): Promise<void> {
+  const zeros = new Uint8Array(256 * 1024);
+  while (!stream.destroyed) {
+    if (!write(zeros)) await writable(stream);
+  }
+}
+
+/** Settles once `stream` takes writes again, or is gone. */
+function writable(stream: NodeJS.WritableStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      stream.off('error', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+    stream.on('error', done);
+  });
 }
 
 function pause(ms: number): Promise<void> {

@@ -33,6 +33,21 @@ const workerModules: Record<WorkerScript, (scope: HarnessScope) => void> = {
   digest: serveDigests,
 };
 
+/** What a worker's fetch needs of an answer: Node's own Response, or one a test routes. */
+export interface NodeFetched {
+  readonly status: number;
+  readonly url?: string;
+  readonly headers: FetchedAnswer['headers'];
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export interface SourceWorkerOptions {
+  /** Stands for the private file system of the worker's navigator. */
+  readonly storage?: PrivateStorage;
+  /** The fetch the worker's own stands on; Node's by default. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<NodeFetched>;
+}
+
 const noStorage: PrivateStorage = {
   getDirectory: () => Promise.reject(new DOMException('Sin almacenamiento.', 'SecurityError')),
 };
@@ -41,8 +56,7 @@ const noStorage: PrivateStorage = {
  * A browser worker's module run in this process, for tests under Node, which has no Worker:
  * the very module the web build bundles into the worker's script, on a global scope of its own.
  * Its messages go through the event loop as a worker's would, transferred buffers are detached
- * on the sending side, and ending it aborts what it was fetching. Node's own fetch serves it;
- * `storage` stands for the private file system of the worker's navigator.
+ * on the sending side, and ending it aborts what it was fetching.
  */
 export class SourceWorker {
   onmessage: Listener | null = null;
@@ -54,11 +68,13 @@ export class SourceWorker {
   private readonly scope: HarnessScope;
   private deliverToPage = true;
   private readonly transfers = new AbortController();
+  private readonly send: NonNullable<SourceWorkerOptions['fetch']>;
 
   constructor(
     readonly script: WorkerScript,
-    storage: PrivateStorage = noStorage,
+    { storage = noStorage, fetch = nodeFetch }: SourceWorkerOptions = {},
   ) {
+    this.send = fetch;
     this.scope = {
       postMessage: (data, transfer = []) => {
         const message = moved(data, transfer);
@@ -99,10 +115,10 @@ export class SourceWorker {
   }
 
   private async fetch(input: string, init: RequestInit): Promise<FetchedAnswer> {
-    const response = await nodeFetch(input, { ...init, signal: this.transfers.signal });
+    const response = await this.send(input, { ...init, signal: this.transfers.signal });
     return {
       status: response.status,
-      url: response.url,
+      url: response.url ?? '',
       headers: response.headers,
       body:
         response.body === null
@@ -121,7 +137,7 @@ export class SourceWorker {
 }
 
 /** Starts each worker script as a `SourceWorker`, keeping them in `started`. */
-export function sourceWorkers(storage?: PrivateStorage): {
+export function sourceWorkers(options?: SourceWorkerOptions): {
   readonly started: SourceWorker[];
   readonly start: (script: WorkerScript) => Worker;
 } {
@@ -129,7 +145,7 @@ export function sourceWorkers(storage?: PrivateStorage): {
   return {
     started,
     start: (script) => {
-      const worker = new SourceWorker(script, storage);
+      const worker = new SourceWorker(script, options);
       started.push(worker);
       return worker as unknown as Worker;
     },
@@ -169,7 +185,7 @@ type ByobRead = (
  */
 class CountedStream implements ByteStream {
   constructor(
-    private readonly body: ReadableStream<Uint8Array<ArrayBuffer>>,
+    private readonly body: ReadableStream<Uint8Array>,
     private readonly counted: (bytes: number) => void,
   ) {}
 

@@ -158,6 +158,8 @@ export function servePackageFetches(scope: PackageFetchScope): void {
           method: 'GET',
           headers: message.headers,
           redirect: 'follow',
+          // A package of up to 150 MiB is neither taken from nor kept in the HTTP cache.
+          cache: 'no-store',
           credentials: 'omit',
         });
         const headers: Record<string, string> = {};
