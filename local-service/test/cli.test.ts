@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { localServiceRoot } from '../src/settings.ts';
 import { startTestService, temporaryFolder } from './support/testService.ts';
@@ -82,5 +84,31 @@ describe('the command line', () => {
     });
     assert.equal(await exitCode(child), 1);
     assert.match(errors, new RegExp(`Port ${occupant.port} is already in use`));
+  });
+
+  it('stops with one clear line when the database is damaged, before listening', async () => {
+    const dataDir = temporaryFolder('kelvora-cli-');
+    writeFileSync(
+      path.join(dataDir, 'tarvino-local.sqlite'),
+      'no es una base de datos'.repeat(100),
+    );
+    const child = startCli(['--port', '0', '--data', dataDir]);
+    let errors = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      errors += chunk;
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+    });
+    assert.equal(await exitCode(child), 1);
+    assert.match(
+      errors,
+      /^(?:Made a new self-signed TLS certificate[^\n]*\n)?Could not start the Tarvino local service: The database \S+ is damaged \([^\n]+\)\. [^\n]*\n$/,
+    );
+    assert.doesNotMatch(errors, /\n\s+at /, 'no stack trace');
+    assert.equal(output, '');
   });
 });

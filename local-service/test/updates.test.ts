@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, it } from 'node:test';
 import { maxPackageBytes } from '../src/updates/updatePublisher.ts';
+import { openTls } from './support/rawConnection.ts';
 import { startTestService } from './support/testService.ts';
 
 const service = await startTestService();
@@ -221,4 +222,39 @@ describe('publishing from the panel', () => {
     assert.equal(answer.status, 400);
     assert.equal((await client.get(manifestPath)).status, 404);
   });
+});
+
+describe('an upload of a package that breaks off', () => {
+  it(
+    'is logged as one line, publishes nothing and leaves no file behind',
+    { timeout: 30_000 },
+    async () => {
+      const connection = await openTls(service.port, client.ca);
+      connection.socket.write(
+        'POST /panel/api/actualizacion?versionCode=12&versionName=4&releaseNotes=x&mandatory=false HTTP/1.1\r\n' +
+          'Host: localhost\r\ncontent-type: application/octet-stream\r\ncontent-length: 1000000\r\n\r\n',
+      );
+      connection.socket.write(randomBytes(100_000));
+      const logged = service.logLines.length;
+      // Until the service has the bytes in hand, then the sender goes away.
+      const deadline = Date.now() + 10_000;
+      while (readdirSync(path.join(service.dataDir, 'descargas')).length === 0) {
+        if (Date.now() > deadline) throw new Error('The upload never began.');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      connection.socket.destroy();
+      while (service.logLines.length === logged) {
+        if (Date.now() > deadline) throw new Error('Nothing was logged.');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const lines = service.logLines.slice(logged);
+      assert.equal(lines.length, 1);
+      assert.match(
+        lines[0] ?? '',
+        /^Package upload broke off after \d+ bytes \(\w+\); nothing was published\.$/,
+      );
+      assert.equal((await client.get(manifestPath)).status, 404);
+      assert.deepEqual(readdirSync(path.join(service.dataDir, 'descargas')), []);
+    },
+  );
 });

@@ -23,7 +23,9 @@ export function openTls(
     tcp.on('error', () => undefined);
     const socket = connectTls({ socket: tcp, ca, servername: 'localhost' });
     const closed = new Promise<number>((done) => {
-      socket.once('close', () => done(Date.now() - opened));
+      socket.once('close', () => {
+        done(Date.now() - opened);
+      });
     });
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.once('secureConnect', () => {
@@ -40,7 +42,9 @@ export function openSilentTcp(port: number): Promise<number> {
     const opened = Date.now();
     const socket = connectTcp({ host: '127.0.0.1', port });
     socket.on('error', () => undefined);
-    socket.once('close', () => resolve(Date.now() - opened));
+    socket.once('close', () => {
+      resolve(Date.now() - opened);
+    });
   });
 }
 
