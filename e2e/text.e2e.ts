@@ -98,8 +98,8 @@ test.describe('large text', () => {
     }) => {
       await open(page, appUrl, service);
       await doubleTextSize(page);
-      await page.waitForTimeout(100);
-      expect(await cutTexts(page)).toEqual([]);
+      // Views that measure themselves lay out again, later on a busy machine.
+      await expect.poll(() => cutTexts(page)).toEqual([]);
     });
   }
 
