@@ -122,11 +122,15 @@ describe('scripted faults', () => {
           incoming.on('data', (chunk: Buffer) => {
             received += chunk.length;
             clearTimeout(quiet);
-            // Nothing more within half a second: the service holds the rest back.
-            quiet = setTimeout(() => {
-              outgoing.destroy();
-              resolve({ length: incoming.headers['content-length'], received });
-            }, 500);
+            // Nothing more for a while: the service holds the rest back. Until the bytes it
+            // should send are in, the while is long, as a busy machine may pause a transfer.
+            quiet = setTimeout(
+              () => {
+                outgoing.destroy();
+                resolve({ length: incoming.headers['content-length'], received });
+              },
+              received < 70_000 ? 10_000 : 500,
+            );
           });
           incoming.on('end', () => {
             reject(new Error('The download ended instead of stalling.'));
