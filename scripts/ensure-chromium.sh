@@ -5,10 +5,10 @@ if [[ -n "${KELVORA_CHROMIUM:-}" ]] || command -v chromium >/dev/null 2>&1 || co
   exit 0
 fi
 if [[ "$(id -u)" == "0" ]] && command -v apt-get >/dev/null 2>&1; then
-  echo "Instalando Chromium de Debian…"
+  echo "Installing Debian's Chromium…"
   apt-get update -qq
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
   exit 0
 fi
-echo "Falta Chromium. Instalalo (por ejemplo: sudo apt-get install chromium) o indicá su ruta en KELVORA_CHROMIUM." >&2
+echo "Chromium is missing. Install it (for example: sudo apt-get install chromium) or give its path in KELVORA_CHROMIUM." >&2
 exit 1

@@ -7,7 +7,7 @@ install_if_stale() {
   local dir="$1"
   local stamp="$dir/node_modules/.kelvora-installed"
   if [[ ! -f "$stamp" || "$dir/package-lock.json" -nt "$stamp" ]]; then
-    echo "Instalando dependencias en $dir…"
+    echo "Installing dependencies in $dir…"
     (cd "$dir" && npm ci --no-audit --no-fund)
     touch "$stamp"
   fi

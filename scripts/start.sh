@@ -8,6 +8,6 @@ bash scripts/install.sh
 export KELVORA_SERVICE_HOST="${KELVORA_SERVICE_HOST:-localhost}"
 export KELVORA_SERVICE_PORT="${KELVORA_SERVICE_PORT:-8443}"
 export KELVORA_VERSION_CODE="${KELVORA_VERSION_CODE:-1}"
-echo "Construyendo la app web…"
+echo "Building the web app…"
 npm run build:web >/dev/null
 exec npm --silent --prefix local-service start -- --port "$KELVORA_SERVICE_PORT" --web "$PWD/dist"

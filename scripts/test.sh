@@ -7,18 +7,18 @@ cd "$(dirname "$0")/.."
 bash scripts/install.sh
 bash scripts/ensure-chromium.sh
 
-echo "== Comprobaciones y pruebas unitarias"
+echo "== Checks and unit tests"
 npm run check
 bash scripts/check-android.sh
 
-echo "== Servicio local: comprobaciones y pruebas"
+echo "== Local service: checks and tests"
 npm --prefix local-service run check
 
-echo "== Exportación web para las pruebas de navegador"
+echo "== Web export for the browser tests"
 export KELVORA_SERVICE_HOST=localhost
 export KELVORA_SERVICE_PORT="${KELVORA_E2E_PORT:-18443}"
 export KELVORA_VERSION_CODE="${KELVORA_E2E_VERSION_CODE:-100}"
 KELVORA_WEB_OUT=dist-e2e npm run build:web >/dev/null
 
-echo "== Pruebas de navegador"
+echo "== Browser tests"
 npm run e2e
