@@ -1,7 +1,18 @@
+import type { Locator, Page } from '@playwright/test';
+
 import { expect, test } from './support/fixtures';
 import { breakCamera, dialogNamed, openLinkedPhone, phoneViewport } from './support/screens';
 
 test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
+
+/** Presses Tab until `target` has the focus (a dozen stops at most). */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  const isFocused = () => target.evaluate((element) => element === document.activeElement);
+  for (let stops = 0; stops < 12 && !(await isFocused()); stops++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
 
 test.describe('with the keyboard alone', () => {
   test('Tab reaches the name field, then "Escanear código QR"; Enter opens the scanner and Escape comes back', async ({
@@ -34,11 +45,7 @@ test.describe('with the keyboard alone', () => {
   }) => {
     await openLinkedPhone(page, service, appUrl);
     const panic = page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' });
-    const isFocused = () => panic.evaluate((element) => element === document.activeElement);
-    for (let stops = 0; stops < 12 && !(await isFocused()); stops++) {
-      await page.keyboard.press('Tab');
-    }
-    await expect(panic).toBeFocused();
+    await tabTo(page, panic);
 
     await page.keyboard.press('Enter');
     const dialog = dialogNamed(page, 'Enviar alerta antipánico');
@@ -61,5 +68,24 @@ test.describe('with the keyboard alone', () => {
     await expect(dialog).toHaveCount(0);
     await expect(panic).toBeFocused();
     expect(await service.received('panico')).toEqual([]);
+  });
+
+  test('unlinking from the keyboard: the dialog takes the focus, and the link screen that follows starts at its name field', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await openLinkedPhone(page, service, appUrl);
+    await tabTo(page, page.getByRole('button', { name: 'Desvincular' }));
+    await page.keyboard.press('Enter');
+    const dialog = dialogNamed(page, 'Desvincular teléfono');
+    await expect(dialog).toBeVisible();
+    await expect
+      .poll(() => dialog.evaluate((element) => element.contains(document.activeElement)))
+      .toBe(true);
+
+    await tabTo(page, dialog.getByRole('button', { name: 'Desvincular' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Nombre de la persona')).toBeFocused();
   });
 });

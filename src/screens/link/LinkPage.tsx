@@ -4,6 +4,7 @@ import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton } from '../../app/AppButton';
+import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { LinkPageState } from './linkPageState';
@@ -35,74 +36,77 @@ const decorativeIcon = {
 export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
   const state = useScreenState(() => new LinkPageState(shell, onLinked));
   const theme = useTheme();
+  const landing = useLandingFocus();
   const controller = state._nameController;
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView
-        contentContainerStyle={styles.scrollContent}
-        keyboardShouldPersistTaps="handled"
-        testID="link-scroll"
-      >
-        <Card style={styles.card} mode="elevated">
-          <Card.Content style={styles.content}>
-            <View style={styles.icon}>
-              <MaterialIcons
-                aria-hidden
-                name="location-on"
-                size={72}
-                color={theme.colors.primary}
+      <View style={styles.page} ref={landing}>
+        <ScrollView
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+          testID="link-scroll"
+        >
+          <Card style={styles.card} mode="elevated">
+            <Card.Content style={styles.content}>
+              <View style={styles.icon}>
+                <MaterialIcons
+                  aria-hidden
+                  name="location-on"
+                  size={72}
+                  color={theme.colors.primary}
+                />
+              </View>
+              <Text variant="headlineSmall" role="heading" style={styles.title}>
+                {linkTitle}
+              </Text>
+              <Text variant="bodyMedium" style={styles.centred}>
+                {linkSubtitle}
+              </Text>
+              <TextInput
+                mode="outlined"
+                label={nameLabel}
+                accessibilityLabel={nameLabel}
+                placeholder="Ej.: Juan"
+                left={<TextInput.Icon icon="person-outline" {...decorativeIcon} />}
+                // The card's own surface: the field shows no box of its own, and the floating
+                // label still masks the outline behind it.
+                style={{ backgroundColor: theme.colors.elevation.level1 }}
+                defaultValue={controller.text}
+                onChangeText={controller.setText}
+                autoCapitalize="words"
+                keyboardType="default"
+                returnKeyType="done"
+                multiline={false}
+                numberOfLines={1}
               />
-            </View>
-            <Text variant="headlineSmall" role="heading" style={styles.title}>
-              {linkTitle}
-            </Text>
-            <Text variant="bodyMedium" style={styles.centred}>
-              {linkSubtitle}
-            </Text>
-            <TextInput
-              mode="outlined"
-              label={nameLabel}
-              accessibilityLabel={nameLabel}
-              placeholder="Ej.: Juan"
-              left={<TextInput.Icon icon="person-outline" {...decorativeIcon} />}
-              // The card's own surface: the field shows no box of its own, and the floating
-              // label still masks the outline behind it.
-              style={{ backgroundColor: theme.colors.elevation.level1 }}
-              defaultValue={controller.text}
-              onChangeText={controller.setText}
-              autoCapitalize="words"
-              keyboardType="default"
-              returnKeyType="done"
-              multiline={false}
-              numberOfLines={1}
-            />
-            <AppButton
-              mode="contained"
-              icon="qr-code-scanner"
-              disabled={state._linking}
-              onPress={() => void state.scan()}
-              testID="scan-button"
-            >
-              {state._linking ? linkingLabel : scanLabel}
-            </AppButton>
-            {/* Always present, so an error that appears in it is announced. */}
-            <View aria-live="polite" testID="link-error-region">
-              {state._error !== null && (
-                <Text
-                  variant="bodyMedium"
-                  style={[styles.centred, { color: theme.colors.error }]}
-                  testID="link-error"
-                >
-                  {state._error}
-                </Text>
-              )}
-            </View>
-            <Text variant="bodySmall" style={styles.centred}>
-              {linkFooter}
-            </Text>
-          </Card.Content>
-        </Card>
-      </ScrollView>
+              <AppButton
+                mode="contained"
+                icon="qr-code-scanner"
+                disabled={state._linking}
+                onPress={() => void state.scan()}
+                testID="scan-button"
+              >
+                {state._linking ? linkingLabel : scanLabel}
+              </AppButton>
+              {/* Always present, so an error that appears in it is announced. */}
+              <View aria-live="polite" testID="link-error-region">
+                {state._error !== null && (
+                  <Text
+                    variant="bodyMedium"
+                    style={[styles.centred, { color: theme.colors.error }]}
+                    testID="link-error"
+                  >
+                    {state._error}
+                  </Text>
+                )}
+              </View>
+              <Text variant="bodySmall" style={styles.centred}>
+                {linkFooter}
+              </Text>
+            </Card.Content>
+          </Card>
+        </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }

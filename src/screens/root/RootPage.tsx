@@ -4,6 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton } from '../../app/AppButton';
+import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { LazyTrackingPage } from '../../app/lazyScreens';
@@ -39,9 +40,10 @@ function LoadingView() {
 
 function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
   const theme = useTheme();
+  const landing = useLandingFocus();
   return (
     <SafeAreaView style={styles.centred}>
-      <View style={styles.errorColumn}>
+      <View style={styles.errorColumn} ref={landing}>
         <MaterialIcons
           aria-hidden
           name="cloud-off"

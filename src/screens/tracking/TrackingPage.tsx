@@ -4,6 +4,7 @@ import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from
 import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { AppButton, minTouchTarget } from '../../app/AppButton';
+import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
@@ -25,6 +26,7 @@ const pullCannotRefresh = Platform.OS === 'web';
 /** What a linked phone shows: the tracker's state, the panic button and the way to unlink. */
 export function TrackingPage({ shell = appShell }: TrackingPageProps) {
   const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs));
+  const landing = useLandingFocus();
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
@@ -54,7 +56,7 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
   const sending = state._sendingPanic;
   const uploadAge = state.uploadAge();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} ref={landing}>
       <Appbar.Header style={styles.appbar}>
         <Appbar.Content
           title={

@@ -1,0 +1,10 @@
+import { useRef } from 'react';
+import type { View } from 'react-native';
+
+/**
+ * The browser moves a lost focus to a new screen's first control (landingFocus.web.ts); on
+ * Android TalkBack finds its own way into a new screen, so the ref only marks the place.
+ */
+export function useLandingFocus() {
+  return useRef<View>(null);
+}
