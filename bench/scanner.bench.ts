@@ -72,7 +72,7 @@ interface ScanTimes {
 
 async function main(): Promise<void> {
   mkdirSync(work, { recursive: true });
-  console.log('Construyendo la exportación web…');
+  console.log('Building the web export…');
   execFileSync('npm', ['run', 'build:web'], {
     cwd: root,
     env: { ...process.env, KELVORA_WEB_OUT: exportDir },
@@ -116,9 +116,9 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
-  console.log(`lecturas: ${results.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+  console.log(`scans: ${results.map((ms) => ms.toFixed(0)).join(', ')} ms`);
   console.log(
-    `QR visible en la cámara → escáner cerrado con el código (mediana de ${scans}): ${median(results).toFixed(1)} ms`,
+    `QR in the camera's picture -> scanner closed with its code (median of ${scans}): ${median(results).toFixed(1)} ms`,
   );
 }
 

@@ -161,8 +161,7 @@ async function main(): Promise<void> {
   });
   state.attach();
   while (state._starting) await new Promise((resolve) => setImmediate(resolve));
-  if (!state._tracking)
-    throw new Error(`El seguimiento no arrancó: ${state._error ?? state._status}`);
+  if (!state._tracking) throw new Error(`Tracking did not start: ${state._error ?? state._status}`);
 
   const appCost: number[] = [];
   const roundTrip: number[] = [];
@@ -172,7 +171,7 @@ async function main(): Promise<void> {
     fake.location.emitFix(-34.6037 + i * 1e-4, -58.3816, { speed: 1.25, heading: 90 });
     await uploaded;
     settled = null;
-    if (state._error !== null) throw new Error(`La subida falló: ${state._error}`);
+    if (state._error !== null) throw new Error(`The upload failed: ${state._error}`);
     if (i >= warmUp) {
       appCost.push(leftAt - arrived);
       roundTrip.push(performance.now() - arrived);
@@ -182,7 +181,7 @@ async function main(): Promise<void> {
 
   // The same request, sent by fetch alone.
   const request = sent.last;
-  if (request === undefined) throw new Error('No se envió ninguna subida.');
+  if (request === undefined) throw new Error('No upload was sent.');
   const bare: number[] = [];
   for (let i = 0; i < warmUp + fixes; i++) {
     const started = performance.now();
