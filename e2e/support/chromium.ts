@@ -17,7 +17,7 @@ export function chromiumPath(): string {
     }
   }
   throw new Error(
-    'No se encontró chromium en el PATH; instalalo o indicá su ruta en KELVORA_CHROMIUM.',
+    'Chromium was not found on the PATH: install it or give its path in KELVORA_CHROMIUM.',
   );
 }
 

@@ -20,11 +20,11 @@ function qrMatrix(text: string): QrMatrix {
   const lib: unknown = fromService('qrcode');
   const create =
     typeof lib === 'object' && lib !== null ? (lib as { create?: unknown }).create : undefined;
-  if (typeof create !== 'function') throw new Error('El paquete qrcode no tiene create().');
+  if (typeof create !== 'function') throw new Error('The qrcode package has no create().');
   const qr: unknown = create(text, { errorCorrectionLevel: 'M' });
   const modules = (qr as { modules?: QrMatrix }).modules;
   if (modules === undefined || typeof modules.get !== 'function') {
-    throw new Error('qrcode.create() no devolvió una matriz.');
+    throw new Error('qrcode.create() returned no matrix.');
   }
   return modules;
 }

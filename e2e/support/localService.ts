@@ -67,7 +67,7 @@ export class LocalService {
     const url = await new Promise<string>((ready, failed) => {
       let output = '';
       const timer = setTimeout(
-        () => failed(new Error(`El servicio local no arrancó a tiempo:\n${output}`)),
+        () => failed(new Error(`The local service did not start in time:\n${output}`)),
         60_000,
       );
       const onData = (chunk: Buffer) => {
@@ -84,7 +84,7 @@ export class LocalService {
       });
       child.on('exit', (code) => {
         clearTimeout(timer);
-        failed(new Error(`El servicio local terminó (código ${code}):\n${output}`));
+        failed(new Error(`The local service ended (code ${code}):\n${output}`));
       });
     });
     return new LocalService(url, child, dataDir);

@@ -17,7 +17,7 @@ const types: Record<string, string> = {
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(root);
   if (!existsSync(join(base, 'index.html'))) {
-    throw new Error(`No hay una exportación web en ${base}: corré "npm run build:web" primero.`);
+    throw new Error(`There is no web export in ${base}: run "npm run build:web" first.`);
   }
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
