@@ -8,14 +8,14 @@ describe('registering the platform plug-ins', () => {
       {
         name: 'expo-location',
         register: () => {
-          throw new Error('módulo nativo ausente');
+          throw new Error('native module missing');
         },
       },
-      { name: 'otro', register: () => registered.push('otro') },
+      { name: 'other', register: () => registered.push('other') },
     ]);
     expect(error).toHaveBeenCalledTimes(1);
-    expect(error.mock.calls[0]?.[0]).toMatch(/expo-location.*módulo nativo ausente/);
-    expect(registered).toEqual(['otro']);
+    expect(error.mock.calls[0]?.[0]).toMatch(/expo-location.*native module missing/);
+    expect(registered).toEqual(['other']);
     error.mockRestore();
   });
 });

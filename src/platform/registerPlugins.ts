@@ -13,7 +13,7 @@ export function registerPlatformPlugins(
       plugin.register();
     } catch (error) {
       console.error(
-        `Tarvino Kelvora: no se pudo registrar el complemento ${plugin.name}: ${String(error)}`,
+        `Tarvino Kelvora: could not register the plug-in ${plugin.name}: ${String(error)}`,
       );
     }
   }
