@@ -181,6 +181,12 @@ export interface HttpStreamedResponse {
   readonly body: AsyncIterable<Uint8Array>;
 }
 
+/**
+ * Nothing is taken from or kept in an HTTP cache, and no redirect leaves https. `get` and `post`
+ * read the whole answer, up to `maxWholeAnswerBytes` (httpBounds.ts): a longer one aborts its
+ * transfer and fails with `AnswerTooLargeError`. A POST is never turned into a GET: a redirect
+ * that would change its method, or take it to another origin, is the answer itself.
+ */
 export interface HttpClient {
   get(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse>;
   post(url: string, headers: Readonly<Record<string, string>>, body: string): Promise<HttpResponse>;
