@@ -1,15 +1,17 @@
 /**
  * Start-up figures of the web export, printed, never asserted:
  * - time from navigation to the first frame that shows a view of the gate, median of 10 loads
- *   in headless Chromium;
- * - the same "first view" figure for an empty Expo web export built the same way in this run;
- * - the gzip size of the export's JavaScript.
+ *   in headless Chromium, against an empty Expo web export built the same way in this run,
+ *   also with the CPU slowed down 4 times through the DevTools protocol (a phone is slower);
+ * - the gzipped JavaScript of each export, and what of it was loaded before the first view;
+ * - every chunk of the app's export, with its size and whether the first view needed it;
+ * - the font files fetched before the first view, and those the export carries.
  *
- * Run: npx tsx bench/startup.bench.ts   (builds both exports first; about a minute)
+ * Run: npx tsx bench/startup.bench.ts   (builds both exports first; a few minutes)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
@@ -20,8 +22,18 @@ import { median } from './support/statistics';
 const root = resolve(__dirname, '..');
 const work = join(root, 'bench', '.work');
 const loads = 10;
+const throttledRate = 4;
+const fontPattern = /\.(ttf|otf|woff2?)$/i;
 
-function exportApp(projectDir: string, outDir: string): void {
+function exportApp(outDir: string): void {
+  execFileSync('npm', ['run', 'build:web'], {
+    cwd: root,
+    env: { ...process.env, KELVORA_WEB_OUT: outDir },
+    stdio: 'ignore',
+  });
+}
+
+function exportEmptyProject(projectDir: string, outDir: string): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1' },
@@ -45,58 +57,88 @@ function makeEmptyProject(dir: string): void {
       "import { registerRootComponent } from 'expo';",
       "import { Text, View } from 'react-native';",
       'function App() {',
-      '  return <View testID="root-loading"><Text>vacía</Text></View>;',
+      '  return <View testID="root-loading"><Text>empty</Text></View>;',
       '}',
       'registerRootComponent(App);',
     ].join('\n'),
   );
 }
 
-function gzipSizeOfScripts(dir: string): number {
-  let total = 0;
+/** Every file of an export under its address path ("/_expo/static/js/web/index-….js"). */
+function exportFiles(dir: string): string[] {
+  const files: string[] = [];
   const walk = (path: string) => {
     for (const name of readdirSync(path)) {
       const full = join(path, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (name.endsWith('.js')) total += gzipSync(readFileSync(full), { level: 9 }).length;
+      else files.push(`/${relative(dir, full).split(sep).join('/')}`);
     }
   };
   walk(dir);
-  return total;
+  return files.sort();
 }
 
+function gzipBytes(dir: string, path: string): number {
+  return gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
+}
+
+function rawBytes(dir: string, path: string): number {
+  return statSync(join(dir, path)).size;
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+// Records the first frame that shows a view, and which files had been fetched by then.
+// (A string, since tsx would wrap named functions in a helper the page does not have.)
 const firstViewProbe = `
   const poll = () => {
     const root = document.getElementById('root');
     const shown = root !== null &&
       (root.querySelector('[data-testid="root-loading"]') !== null || root.innerText.trim() !== '');
-    if (shown) window.firstView = performance.now();
-    else requestAnimationFrame(poll);
+    if (shown) {
+      const at = performance.now();
+      window.firstView = {
+        at,
+        fetched: performance.getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= at)
+          .map((entry) => new URL(entry.name).pathname),
+      };
+    } else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 `;
 
-/** Milliseconds from navigation start to the first frame that shows a view, per load. */
-async function measure(dir: string): Promise<number[]> {
+interface FirstView {
+  readonly at: number;
+  /** Address paths of the files fetched (or started) before the first view. */
+  readonly fetched: string[];
+}
+
+/** The first view of each load, with the CPU slowed down `cpuRate` times (1: not at all). */
+async function measure(dir: string, cpuRate: number): Promise<FirstView[]> {
   const server = await serveStatic(dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs],
   });
-  const results: number[] = [];
+  const results: FirstView[] = [];
   try {
     for (let i = 0; i < loads; i++) {
       const context = await browser.newContext();
       const page = await context.newPage();
-      // A view counts as rendered in the first frame that shows it: a view replaced before
-      // any frame was drawn was never seen.
-      // (A string, since tsx would wrap named functions in a helper the page does not have.)
+      if (cpuRate !== 1) {
+        const devtools = await context.newCDPSession(page);
+        await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      }
       await page.addInitScript(firstViewProbe);
+      // The document itself is no resource entry: it counts as fetched before the first view.
       await page.goto(server.url);
       const first = await page.waitForFunction(
-        () => (window as unknown as { firstView?: number }).firstView,
+        () => (window as unknown as { firstView?: FirstView }).firstView,
+        undefined,
+        { timeout: 60_000 },
       );
-      results.push(Number(await first.jsonValue()));
+      results.push((await first.jsonValue()) as FirstView);
       await context.close();
     }
   } finally {
@@ -106,27 +148,76 @@ async function measure(dir: string): Promise<number[]> {
   return results;
 }
 
+/** The files that any measured load had fetched before its first view. */
+function fetchedByAny(views: readonly FirstView[]): Set<string> {
+  return new Set(views.flatMap((view) => view.fetched));
+}
+
+function scriptsBeforeFirstView(dir: string, fetched: Set<string>): number {
+  return exportFiles(dir)
+    .filter((path) => path.endsWith('.js') && fetched.has(path))
+    .reduce((total, path) => total + gzipBytes(dir, path), 0);
+}
+
+function allScripts(dir: string): number {
+  return exportFiles(dir)
+    .filter((path) => path.endsWith('.js'))
+    .reduce((total, path) => total + gzipBytes(dir, path), 0);
+}
+
 async function main(): Promise<void> {
   const appOut = join(work, 'startup-app');
   const emptyProject = join(work, 'empty-project');
   const emptyOut = join(work, 'startup-empty');
-  console.log('Construyendo la exportación de la app…');
-  exportApp(root, appOut);
-  console.log('Construyendo una exportación Expo vacía…');
+  console.log('Building the app export (npm run build:web)…');
+  exportApp(appOut);
+  console.log('Building an empty Expo export…');
   makeEmptyProject(emptyProject);
-  exportApp(emptyProject, emptyOut);
+  exportEmptyProject(emptyProject, emptyOut);
 
-  const appFirst = median(await measure(appOut));
-  const emptyFirst = median(await measure(emptyOut));
-  console.log(`carga → primera vista del gate (mediana de ${loads}): ${appFirst.toFixed(1)} ms`);
-  console.log(`carga → primera vista de una app Expo vacía: ${emptyFirst.toFixed(1)} ms`);
-  console.log(`relación app / vacía: ${(appFirst / emptyFirst).toFixed(2)}`);
+  const app = await measure(appOut, 1);
+  const empty = await measure(emptyOut, 1);
+  const appSlow = await measure(appOut, throttledRate);
+  const emptySlow = await measure(emptyOut, throttledRate);
+
+  const firstViewLine = (label: string, appViews: FirstView[], emptyViews: FirstView[]) => {
+    const appMs = median(appViews.map((view) => view.at));
+    const emptyMs = median(emptyViews.map((view) => view.at));
+    console.log(`${label}: app ${appMs.toFixed(1)} ms, empty Expo export ${emptyMs.toFixed(1)} ms`);
+    console.log(`  ratio app / empty: ${(appMs / emptyMs).toFixed(2)} (goal: at most 1.50)`);
+  };
+  console.log(`\nNavigation to the first view of the gate (median of ${loads} loads)`);
+  firstViewLine('CPU at full speed', app, empty);
+  firstViewLine(`CPU slowed down ${throttledRate}x (DevTools protocol)`, appSlow, emptySlow);
+
+  const appFetched = fetchedByAny([...app, ...appSlow]);
+  const emptyFetched = fetchedByAny([...empty, ...emptySlow]);
+  console.log('\nJavaScript, gzipped');
+  console.log(`  whole app export: ${kib(allScripts(appOut))}`);
+  console.log(`  whole empty export: ${kib(allScripts(emptyOut))}`);
   console.log(
-    `JavaScript de la exportación (gzip): ${(gzipSizeOfScripts(appOut) / 1024).toFixed(1)} KiB`,
+    `  app, loaded before the first view: ${kib(scriptsBeforeFirstView(appOut, appFetched))} (goal: at most 300 KiB)`,
   );
   console.log(
-    `JavaScript de la app vacía (gzip): ${(gzipSizeOfScripts(emptyOut) / 1024).toFixed(1)} KiB`,
+    `  empty export, loaded before the first view: ${kib(scriptsBeforeFirstView(emptyOut, emptyFetched))}`,
   );
+
+  console.log('\nScripts of the app export (raw / gzipped)');
+  for (const path of exportFiles(appOut).filter((file) => file.endsWith('.js'))) {
+    const when = appFetched.has(path) ? 'before the first view' : 'when needed';
+    console.log(
+      `  ${path}: ${kib(rawBytes(appOut, path))} / ${kib(gzipBytes(appOut, path))}, ${when}`,
+    );
+  }
+
+  const fontsBefore = [...appFetched].filter((path) => fontPattern.test(path));
+  console.log('\nFonts');
+  console.log(
+    `  fetched before the first view: ${fontsBefore.length === 0 ? 'none' : fontsBefore.join(', ')}`,
+  );
+  for (const path of exportFiles(appOut).filter((file) => fontPattern.test(file))) {
+    console.log(`  in the export: ${path} (${kib(rawBytes(appOut, path))})`);
+  }
 }
 
 void main();

@@ -19,6 +19,8 @@ for option in "$@"; do
 done
 
 EXPO_OFFLINE=1 npx expo export --platform web "${export_options[@]}" --output-dir "$out"
+# The first view draws before the modules shared by the app's lazily loaded parts are run.
+npx tsx scripts/deferCommonChunk.ts "$out"
 
 npx esbuild src/platform/web/workers/*.worker.ts \
   --bundle --format=iife --platform=browser --target=es2022 --minify \

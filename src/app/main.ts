@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { KelvoraApp } from './KelvoraApp';
+import { AppEntry } from './AppEntry';
 import { installTypeface } from './typeface';
 
-/** Starts the UI toolkit with the application root. */
+/** Starts the UI toolkit with the application root (which arrives behind its loading view). */
 export function main(): void {
   installTypeface();
-  registerRootComponent(KelvoraApp);
+  registerRootComponent(AppEntry);
 }

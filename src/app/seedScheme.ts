@@ -1,3 +1,6 @@
+/** Behind every page. */
+export const pageBackground = '#F6F8F7';
+
 /**
  * The Material 3 light scheme (tonal spot) of the seed colour, as @material/material-color-utilities
  * makes it. Kept as values so that the app neither carries the colour library nor runs its

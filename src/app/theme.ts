@@ -4,10 +4,10 @@ import {
 } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { seedSchemeColors } from './seedScheme';
+import { pageBackground, seedSchemeColors } from './seedScheme';
 
+export { pageBackground };
 export const seedColor = 0xff16a34a;
-export const pageBackground = '#F6F8F7';
 
 /** The Material 3 light scheme of the seed (see seedScheme.ts), over Paper's light theme. */
 function schemeColors(): MD3Theme['colors'] {

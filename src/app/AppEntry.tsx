@@ -1,0 +1,100 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { loadDeferredScripts } from './deferredScripts';
+import { LazyPart, partLoadFailureText, partLoadFailureTitle } from './lazyPart';
+import { pageBackground, seedSchemeColors } from './seedScheme';
+
+/**
+ * The application root with everything under it (the toolkit's components, navigation, the
+ * gate, the service client), fetched while the gate's loading view is already on screen.
+ */
+export const applicationPart = new LazyPart(() =>
+  loadDeferredScripts()
+    .then(() => import('./KelvoraApp'))
+    .then((module) => module.KelvoraApp),
+);
+
+export const startRetryLabel = 'Volver a intentar';
+
+/**
+ * What the app registers as its root. Until the application's code has arrived it draws the
+ * gate's loading view itself, with nothing but the core components, so that the view shows as
+ * soon as the page can draw; the gate then takes over the same view and starts its load.
+ */
+export function AppEntry() {
+  const phase = useSyncExternalStore(
+    applicationPart.subscribe,
+    applicationPart.getPhase,
+    applicationPart.getPhase,
+  );
+  useEffect(() => {
+    if (applicationPart.phase === 'idle') applicationPart.preload();
+  }, []);
+  const Application = applicationPart.value;
+  if (Application !== undefined) return <Application />;
+  if (phase === 'failed') return <StartFailureView onRetry={applicationPart.preload} />;
+  return (
+    <View style={styles.page} testID="root-loading">
+      <ActivityIndicator size={48} color={seedSchemeColors.primary} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+/** The app's code did not arrive: the toolkit's components are not there, only the core ones. */
+function StartFailureView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page} testID="part-failed">
+      <View style={styles.column}>
+        <Text role="heading" style={styles.heading}>
+          {partLoadFailureTitle}
+        </Text>
+        <Text style={styles.text}>{partLoadFailureText}</Text>
+        <Pressable
+          role="button"
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonLabel}>{startRetryLabel}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: pageBackground,
+  },
+  column: { maxWidth: 420, width: '100%', alignItems: 'center', gap: 16 },
+  heading: {
+    fontSize: 22,
+    lineHeight: 28,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: seedSchemeColors.onSurface,
+  },
+  text: { fontSize: 14, lineHeight: 20, textAlign: 'center', color: seedSchemeColors.onSurface },
+  // Material 3's filled button, drawn with the core components.
+  button: {
+    minHeight: 48,
+    minWidth: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: seedSchemeColors.primary,
+  },
+  buttonPressed: { opacity: 0.88 },
+  buttonLabel: {
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    color: seedSchemeColors.onPrimary,
+  },
+});

@@ -1,0 +1,4 @@
+// The Android bundle is one file: no script waits to be run.
+export function loadDeferredScripts(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,0 +1,2 @@
+// TypeScript resolves this file; Metro picks deferredScripts.web.ts or deferredScripts.native.ts.
+export { loadDeferredScripts } from './deferredScripts.web';

@@ -1,0 +1,39 @@
+/**
+ * The web build names here the scripts that index.html no longer loads itself: the chunk of
+ * modules that the app's parts share (scripts/deferCommonChunk.ts). They are run once the first
+ * view is on screen, before the first part that needs them.
+ */
+export const deferredScriptMetaName = 'kelvora-deferred-script';
+
+let loaded: Promise<void> | null = null;
+
+/** Runs every deferred script once, in order; a failed run is forgotten so it can be retried. */
+export function loadDeferredScripts(page: Document = document): Promise<void> {
+  loaded ??= runInOrder(page).catch((error: unknown) => {
+    loaded = null;
+    throw error;
+  });
+  return loaded;
+}
+
+async function runInOrder(page: Document): Promise<void> {
+  const metas = page.querySelectorAll<HTMLMetaElement>(`meta[name="${deferredScriptMetaName}"]`);
+  for (const meta of Array.from(metas)) {
+    if (meta.dataset.loaded === 'true') continue;
+    await runScript(page, meta.content);
+    meta.dataset.loaded = 'true';
+  }
+}
+
+function runScript(page: Document, address: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const script = page.createElement('script');
+    script.src = address;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`Loading ${address} failed.`));
+    };
+    page.head.appendChild(script);
+  });
+}
