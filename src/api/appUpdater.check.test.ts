@@ -306,8 +306,8 @@ describe('a hostile manifest answer: no update, and nothing left running', () =>
         },
         {
           what: 'a body over the cap, no length declared',
-          reply: { ...json('{"releaseNotes":"'), extraBytes: maxWholeAnswerBytes },
-          cutOff: false,
+          reply: { ...json('{"releaseNotes":"'), extraBytes: 16 * maxWholeAnswerBytes },
+          cutOff: true,
         },
         {
           what: 'a declared length over the cap',

@@ -175,9 +175,10 @@ const rows: Row[] = [
   {
     what: 'a body over the cap without a declared length',
     engines: both,
-    replies: () => [json(200, '{"ok":true,"x":"', { extraBytes: maxWholeAnswerBytes })],
+    replies: () => [json(200, '{"ok":true,"x":"', { extraBytes: 16 * maxWholeAnswerBytes })],
     person: invalid(200),
     requests: 1,
+    cutOff: true,
   },
   {
     what: 'a declared length over the cap',

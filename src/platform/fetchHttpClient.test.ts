@@ -187,7 +187,11 @@ describe('against a hostile service', () => {
         'declares a length over the cap',
         { headers: { ...json, 'Content-Length': String(maxWholeAnswerBytes + 1) } },
       ],
-      ['sends more than the cap without declaring a length', { extraBytes: maxWholeAnswerBytes }],
+      // Far more than sockets hold on the way, so the body is still arriving when the cap is met.
+      [
+        'sends more than the cap without declaring a length',
+        { extraBytes: 16 * maxWholeAnswerBytes },
+      ],
       ['never ends', { extraBytes: 'endless' as const }],
     ])(
       'that %s fails as too large with its status, and its connection is closed',
