@@ -333,6 +333,25 @@ describe('a hostile manifest answer: no update, and nothing left running', () =>
     if (cutOff) await service.received[0]!.connectionClosed;
   });
 
+  it.each(both)(
+    'a manifest that never comes: no update after 8 s, and its connection closed (%s)',
+    async (engine) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        useEngine(engine);
+        service.script(neverAnswer);
+        const check = AppUpdater.check();
+        await service.waitForRequests(1);
+        jest.advanceTimersByTime(8_000);
+        await expect(check).resolves.toBeNull();
+        await service.received[0]!.connectionClosed;
+      } finally {
+        service.releaseHeld();
+        jest.useRealTimers();
+      }
+    },
+  );
+
   it('the Android client asks that the manifest be neither served from a cache nor stored', async () => {
     useEngine('android');
     service.script(json(manifest));
