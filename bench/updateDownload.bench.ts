@@ -11,7 +11,9 @@
  * Goal: at least 0.8 of curl's throughput; less than 32 MiB more memory for 150 MiB than for 16.
  *
  * Run: npx tsx bench/updateDownload.bench.ts   (builds the export first; about two minutes)
- * KELVORA_BENCH_PORT sets the service port (default 18446).
+ * KELVORA_BENCH_PORT sets the service port (default 18446). KELVORA_BENCH_WEB names a web export
+ * built beforehand with that port and version code 100 (no build then), to compare two builds
+ * under the same conditions.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -23,7 +25,8 @@ import { chromiumPath } from '../e2e/support/chromium';
 import { LocalService } from '../e2e/support/localService';
 
 const root = resolve(__dirname, '..');
-const webDir = join(root, 'bench', '.work', 'update-app');
+const prebuiltWebDir = process.env.KELVORA_BENCH_WEB;
+const webDir = prebuiltWebDir ?? join(root, 'bench', '.work', 'update-app');
 const port = Number(process.env.KELVORA_BENCH_PORT ?? '18446');
 const mebibyte = 1024 * 1024;
 const sizes = [16 * mebibyte, 150 * mebibyte];
@@ -56,7 +59,7 @@ function curlThroughput(url: string): number {
         '--silent',
         '--insecure',
         '--output',
-        join(dir, 'paquete.apk'),
+        join(dir, 'package.apk'),
         '--write-out',
         '%{speed_download}',
         url,
@@ -179,7 +182,7 @@ async function measure(service: LocalService, size: number, versionCode: number)
     const offeredAt = performance.now();
     const peak = await sampling.stop();
     await download.delete();
-    if (transferMs <= 0) throw new Error('No se vio la descarga del paquete.');
+    if (transferMs <= 0) throw new Error('The package request was not seen.');
     return {
       size,
       curl,
@@ -218,8 +221,12 @@ function medians(runs: readonly Figures[]): Figures {
 }
 
 async function main(): Promise<void> {
-  console.log('Construyendo la exportación web…');
-  buildExport();
+  if (prebuiltWebDir === undefined) {
+    console.log('Building the web export…');
+    buildExport();
+  } else {
+    console.log(`Web export: ${prebuiltWebDir}`);
+  }
   const service = await LocalService.start({ port, webDir });
   try {
     const results: Figures[] = [];
@@ -228,30 +235,28 @@ async function main(): Promise<void> {
       for (let run = 0; run < pageRuns; run++) runs.push(await measure(service, size, 101 + index));
       results.push(medians(runs));
     }
-    console.log(`(medianas de ${pageRuns} corridas, cada una en un Chromium nuevo)`);
+    console.log(`(medians of ${pageRuns} runs, each in a fresh Chromium)`);
     for (const r of results) {
-      console.log(`\npaquete de ${inMiB(r.size)}`);
-      console.log(`  curl a disco:              ${perSecond(r.curl)}`);
+      console.log(`\npackage of ${inMiB(r.size)}`);
+      console.log(`  curl to disk:              ${perSecond(r.curl)}`);
       console.log(
-        `  la página (transferencia): ${perSecond(r.page)}  (${(r.page / r.curl).toFixed(2)} de curl)`,
+        `  the page (transfer):       ${perSecond(r.page)}  (${(r.page / r.curl).toFixed(2)} of curl)`,
+      );
+      console.log(`  tap → file offered (with SHA-256): ${(r.offeredAfterMs / 1000).toFixed(2)} s`);
+      console.log(
+        `  page JS heap:              ${inMiB(r.before.heap)} before, peak ${inMiB(r.peak.heap)}`,
       );
       console.log(
-        `  tocar → archivo ofrecido (con SHA-256): ${(r.offeredAfterMs / 1000).toFixed(2)} s`,
-      );
-      console.log(
-        `  heap JS de la página:      ${inMiB(r.before.heap)} antes, pico ${inMiB(r.peak.heap)}`,
-      );
-      console.log(
-        `  residente del navegador:   ${inMiB(r.before.resident)} antes, pico ${inMiB(r.peak.resident)}`,
+        `  browser resident size:     ${inMiB(r.before.resident)} before, peak ${inMiB(r.peak.resident)}`,
       );
     }
     const [small, large] = results;
     if (small !== undefined && large !== undefined) {
       const growth = (pick: (figures: Figures) => number) => pick(large) - pick(small);
-      console.log('\n150 MiB frente a 16 MiB (crecimiento desde antes del toque):');
-      console.log(`  heap JS:     ${inMiB(growth((r) => r.peak.heap - r.before.heap))} más`);
+      console.log('\n150 MiB against 16 MiB (growth from before the tap):');
+      console.log(`  JS heap:        ${inMiB(growth((r) => r.peak.heap - r.before.heap))} more`);
       console.log(
-        `  residente:   ${inMiB(growth((r) => r.peak.resident - r.before.resident))} más`,
+        `  resident size:  ${inMiB(growth((r) => r.peak.resident - r.before.resident))} more`,
       );
     }
   } finally {
