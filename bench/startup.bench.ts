@@ -24,6 +24,7 @@ const work = join(root, 'bench', '.work');
 const loads = 10;
 const throttledRate = 4;
 const fontPattern = /\.(ttf|otf|woff2?)$/i;
+const linkScreenText = 'Escanear código QR';
 
 function exportApp(outDir: string): void {
   execFileSync('npm', ['run', 'build:web'], {
@@ -88,34 +89,47 @@ function rawBytes(dir: string, path: string): number {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-// Records the first frame that shows a view, and which files had been fetched by then.
+// Records the first frame that shows a view, and which files had been fetched by then; then
+// the first frame that shows the link screen, the gate's view once it has loaded (the empty
+// export has none).
 // (A string, since tsx would wrap named functions in a helper the page does not have.)
 const firstViewProbe = `
   const poll = () => {
     const root = document.getElementById('root');
-    const shown = root !== null &&
-      (root.querySelector('[data-testid="root-loading"]') !== null || root.innerText.trim() !== '');
-    if (shown) {
-      const at = performance.now();
-      window.firstView = {
-        at,
-        fetched: performance.getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= at)
-          .map((entry) => new URL(entry.name).pathname),
-      };
-    } else requestAnimationFrame(poll);
+    const text = root === null ? '' : root.innerText;
+    if (window.firstView === undefined) {
+      const shown = root !== null &&
+        (root.querySelector('[data-testid="root-loading"]') !== null || text.trim() !== '');
+      if (shown) {
+        const at = performance.now();
+        window.firstView = {
+          at,
+          fetched: performance.getEntriesByType('resource')
+            .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= at)
+            .map((entry) => new URL(entry.name).pathname),
+        };
+      }
+    }
+    if (text.includes(${JSON.stringify(linkScreenText)})) window.linkScreen = performance.now();
+    else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 `;
 
 interface FirstView {
   readonly at: number;
-  /** Address paths of the files fetched (or started) before the first view. */
+  /** Address paths of the files fetched before the first view. */
   readonly fetched: string[];
+  /** When the link screen was first drawn; the empty export never draws one. */
+  readonly linkScreenAt?: number;
 }
 
 /** The first view of each load, with the CPU slowed down `cpuRate` times (1: not at all). */
-async function measure(dir: string, cpuRate: number): Promise<FirstView[]> {
+async function measure(
+  dir: string,
+  cpuRate: number,
+  expectsLinkScreen: boolean,
+): Promise<FirstView[]> {
   const server = await serveStatic(dir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -138,7 +152,18 @@ async function measure(dir: string, cpuRate: number): Promise<FirstView[]> {
         undefined,
         { timeout: 60_000 },
       );
-      results.push((await first.jsonValue()) as FirstView);
+      const view = (await first.jsonValue()) as FirstView;
+      const linkScreenAt = await page
+        .waitForFunction(
+          () => (window as unknown as { linkScreen?: number }).linkScreen,
+          undefined,
+          {
+            timeout: expectsLinkScreen ? 60_000 : 1,
+          },
+        )
+        .then(async (handle) => Number(await handle.jsonValue()))
+        .catch(() => undefined);
+      results.push({ ...view, linkScreenAt });
       await context.close();
     }
   } finally {
@@ -175,10 +200,10 @@ async function main(): Promise<void> {
   makeEmptyProject(emptyProject);
   exportEmptyProject(emptyProject, emptyOut);
 
-  const app = await measure(appOut, 1);
-  const empty = await measure(emptyOut, 1);
-  const appSlow = await measure(appOut, throttledRate);
-  const emptySlow = await measure(emptyOut, throttledRate);
+  const app = await measure(appOut, 1, true);
+  const empty = await measure(emptyOut, 1, false);
+  const appSlow = await measure(appOut, throttledRate, true);
+  const emptySlow = await measure(emptyOut, throttledRate, false);
 
   const firstViewLine = (label: string, appViews: FirstView[], emptyViews: FirstView[]) => {
     const appMs = median(appViews.map((view) => view.at));
@@ -189,6 +214,17 @@ async function main(): Promise<void> {
   console.log(`\nNavigation to the first view of the gate (median of ${loads} loads)`);
   firstViewLine('CPU at full speed', app, empty);
   firstViewLine(`CPU slowed down ${throttledRate}x (DevTools protocol)`, appSlow, emptySlow);
+  const linkLine = (label: string, views: FirstView[]) => {
+    const times = views.flatMap((view) =>
+      view.linkScreenAt === undefined ? [] : [view.linkScreenAt],
+    );
+    console.log(
+      `${label}: ${median(times).toFixed(1)} ms (${times.length} of ${views.length} loads)`,
+    );
+  };
+  console.log('\nNavigation to the link screen, drawn once the gate has loaded (median)');
+  linkLine('CPU at full speed', app);
+  linkLine(`CPU slowed down ${throttledRate}x`, appSlow);
 
   const appFetched = fetchedByAny([...app, ...appSlow]);
   const emptyFetched = fetchedByAny([...empty, ...emptySlow]);

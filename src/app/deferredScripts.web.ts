@@ -5,15 +5,19 @@
  */
 export const deferredScriptMetaName = 'kelvora-deferred-script';
 
-let loaded: Promise<void> | null = null;
+const runs = new WeakMap<Document, Promise<void>>();
 
 /** Runs every deferred script once, in order; a failed run is forgotten so it can be retried. */
 export function loadDeferredScripts(page: Document = document): Promise<void> {
-  loaded ??= runInOrder(page).catch((error: unknown) => {
-    loaded = null;
-    throw error;
-  });
-  return loaded;
+  let run = runs.get(page);
+  if (run === undefined) {
+    run = runInOrder(page).catch((error: unknown) => {
+      runs.delete(page);
+      throw error;
+    });
+    runs.set(page, run);
+  }
+  return run;
 }
 
 async function runInOrder(page: Document): Promise<void> {
