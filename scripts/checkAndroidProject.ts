@@ -25,6 +25,9 @@ const run = promisify(execFile);
 
 const packageName = 'com.tarvino.kelvora';
 const hostModuleClass = 'com.tarvino.kelvora.host.KelvoraHostModule';
+// Where the host module names expo-location's foreground service, which it stops by name.
+const hostTrackingSource =
+  'modules/kelvora-host/android/src/main/java/com/tarvino/kelvora/host/TrackingSupport.kt';
 
 // What the app itself uses; what its libraries need on top is derived from them below.
 const requiredPermissions = [
@@ -173,6 +176,8 @@ async function checkLibraries(projectDir: string, appManifest: ParsedManifest): 
     `kelvora-host is autolinked (${hostModuleClass})`,
   );
 
+  await checkHostServiceName(projectDir, modules.get('expo-location') ?? []);
+
   const linked = new Map<string, LinkedLibrary>();
   for (const [name, projects] of modules) {
     for (const project of projects)
@@ -203,6 +208,41 @@ async function checkLibraries(projectDir: string, appManifest: ParsedManifest): 
   for (const { permission, reason } of requirements) {
     check(merged.has(permission), `permission ${permission} (${reason})`);
   }
+}
+
+/**
+ * The host module stops expo-location's service by its class name, with nothing to compile
+ * against: the installed expo-location must declare a Service of that name.
+ */
+async function checkHostServiceName(
+  projectDir: string,
+  location: readonly ExpoModuleProject[],
+): Promise<void> {
+  const host = await readFile(path.join(projectDir, hostTrackingSource), {
+    encoding: 'utf8',
+  }).catch(() => '');
+  const name = /\bLOCATION_TASK_SERVICE = "([A-Za-z0-9_.]+)"/.exec(host)?.[1] ?? '';
+  const dot = name.lastIndexOf('.');
+  const [servicePackage, className] = [name.slice(0, dot), name.slice(dot + 1)];
+  const packageLine = new RegExp(`^package ${servicePackage.replaceAll('.', '\\.')};?\\s*$`, 'm');
+  const declaration = new RegExp(
+    `\\bclass ${className}\\b[^{]*?(?::\\s*Service\\(\\)|\\bextends Service\\b)`,
+  );
+  const declares = async (sourceDir: string): Promise<boolean> => {
+    for (const extension of ['kt', 'java']) {
+      const file = path.join(sourceDir, 'src/main/java', ...servicePackage.split('.'), className);
+      const source = await readFile(`${file}.${extension}`, { encoding: 'utf8' }).catch(() => '');
+      if (packageLine.test(source) && declaration.test(source)) return true;
+    }
+    return false;
+  };
+  const found =
+    dot > 0 &&
+    (await Promise.all(location.map((project) => declares(project.sourceDir)))).includes(true);
+  check(
+    found,
+    `the service the host stops by name, ${name || '(none named)'}, is a Service of expo-location`,
+  );
 }
 
 async function checkNotificationIcon(appDir: string, application: unknown): Promise<void> {

@@ -20,6 +20,11 @@ export interface KelvoraHostModule {
   /** Holds a partial wake lock until `releaseTrackingWakeLock`; holding it twice is one lock. */
   acquireTrackingWakeLock(): Promise<void>;
   releaseTrackingWakeLock(): Promise<void>;
+  /**
+   * Stops expo-location's foreground location service, and its notification, should it run with
+   * nobody bound to it (restarted by Android on its own); nothing happens when it does not run.
+   */
+  stopLocationTaskService(): Promise<void>;
   /** Whether Android leaves this app out of battery optimisation. */
   isIgnoringBatteryOptimizations(): Promise<boolean>;
   /**

@@ -7,8 +7,8 @@ import type { PositionFix } from '../types';
 import { PlatformError } from '../channels';
 import {
   createExpoLocationService,
+  createLocationTaskPlugin,
   locationTaskName,
-  locationTaskPlugin,
 } from './expoLocationService';
 import type { ForegroundServiceSupport } from './foregroundServiceSupport';
 import { trackingStreamSettings } from '../../screens/tracking/trackingSettings';
@@ -112,6 +112,7 @@ jest.mock('expo-location', () => ({
 /** The host's help around the foreground service, recorded among the phone's calls. */
 const support = {
   prepareFailure: null as unknown,
+  serviceStopFailure: null as unknown,
   async prepare(taskName, notification) {
     mockPhone.calls.push(
       `prepare ${taskName} ${notification.channelName} ${notification.wakeLock}`,
@@ -121,9 +122,14 @@ const support = {
   async release() {
     mockPhone.calls.push('release');
   },
-} satisfies ForegroundServiceSupport & { prepareFailure: unknown };
+  async stopUntrackedService() {
+    mockPhone.calls.push('stopUntrackedService');
+    if (support.serviceStopFailure !== null) throw support.serviceStopFailure;
+  },
+} satisfies ForegroundServiceSupport & { prepareFailure: unknown; serviceStopFailure: unknown };
 
 const expoLocationService = createExpoLocationService(support);
+const locationTaskPlugin = createLocationTaskPlugin(support);
 
 // The tracker's own settings, so the mapping is checked on what the app really passes.
 const streamSettings = trackingStreamSettings;
@@ -202,6 +208,7 @@ beforeEach(async () => {
   mockPhone.backgroundAnswer = null;
   mockPhone.defineTaskFailure = null;
   support.prepareFailure = null;
+  support.serviceStopFailure = null;
   locationTaskPlugin.register();
   await settle();
   mockPhone.calls.length = 0;
@@ -218,24 +225,53 @@ describe('start-up registration', () => {
     expect(mockPhone.tasks.has(locationTaskName)).toBe(true);
   });
 
-  it('stops the updates an earlier process left registered, and starts nothing else', async () => {
+  it('stops the updates an earlier process left registered, then their service, and starts nothing else', async () => {
     mockPhone.started.set(locationTaskName, {});
     registerPlatformPlugins([locationTaskPlugin]);
     await settle();
     expect(mockPhone.started.has(locationTaskName)).toBe(false);
-    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync', 'stopLocationUpdatesAsync']);
+    expect(mockPhone.calls).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      'stopUntrackedService',
+    ]);
   });
 
-  it('with nothing left registered stops nothing; a failing check does not stop the start-up', async () => {
+  it('with no updates left registered still stops a service Android restarted by itself', async () => {
     registerPlatformPlugins([locationTaskPlugin]);
     await settle();
-    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync']);
+    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync', 'stopUntrackedService']);
+  });
 
-    mockPhone.failures.set('hasStartedLocationUpdatesAsync', coded('ERR_X', 'sin servicio'));
+  it.each([
+    ['check of the updates', 'hasStartedLocationUpdatesAsync', 'failures'],
+    ['stop of the updates', 'stopLocationUpdatesAsync', 'failures'],
+    ['stop of the service', 'stopUntrackedService', 'service'],
+  ])('a failing %s does not stop the start-up or the next stream', async (_case, call, where) => {
+    mockPhone.started.set(locationTaskName, {});
+    const failure = coded('ERR_X', 'sin servicio');
+    if (where === 'service') support.serviceStopFailure = failure;
+    else mockPhone.failures.set(call, failure);
     expect(() => registerPlatformPlugins([locationTaskPlugin])).not.toThrow();
     await settle();
+    expect(mockPhone.calls.at(-1)).toBe(call);
     await listen().subscription;
-    expect(mockPhone.started.has(locationTaskName)).toBe(true);
+    expect(mockPhone.calls.slice(-2)).toEqual([
+      `prepare ${locationTaskName} Background Location true`,
+      'startLocationUpdatesAsync',
+    ]);
+  });
+
+  it('while the updates may still run (their stop failed) their service is left alone', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    mockPhone.failures.set('stopLocationUpdatesAsync', coded('ERR_X', 'no se pudo'));
+    registerPlatformPlugins([locationTaskPlugin]);
+    await settle();
+    expect(mockPhone.calls).not.toContain('stopUntrackedService');
+    // The next delivery with no tracker tries both again.
+    await runTask({ data: { locations: [location(1, 2, 0, 0)] } });
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls.slice(-2)).toEqual(['stopLocationUpdatesAsync', 'stopUntrackedService']);
   });
 
   it('a stream opened during the start-up stop starts only once that stop has ended', async () => {
@@ -245,6 +281,7 @@ describe('start-up registration', () => {
     expect(mockPhone.calls).toEqual([
       'hasStartedLocationUpdatesAsync',
       'stopLocationUpdatesAsync',
+      'stopUntrackedService',
       `prepare ${locationTaskName} Background Location true`,
       'startLocationUpdatesAsync',
     ]);
@@ -477,12 +514,46 @@ describe('the position stream on the phone', () => {
     expect(mockPhone.calls.slice(-2)).toEqual(['startLocationUpdatesAsync', 'release']);
   });
 
-  it('a delivery with no stream open stops the updates instead of being dropped in silence', async () => {
+  it('a delivery with no stream open stops the updates, then their service, instead of being dropped in silence', async () => {
     // As TaskService does when it restores a task registered by an earlier process.
     mockPhone.started.set(locationTaskName, {});
     await expect(runTask({ data: { locations: [location(1, 2, 0, 0)] } })).resolves.toBeUndefined();
     expect(mockPhone.started.has(locationTaskName)).toBe(false);
-    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync', 'stopLocationUpdatesAsync']);
+    expect(mockPhone.calls).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      'stopUntrackedService',
+    ]);
+  });
+
+  it('a stream opened during the stop of a delivery with no stream starts after the service stop', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    const orphan = runTask({ data: { locations: [location(1, 2, 0, 0)] } });
+    const { fixes, subscription } = listen();
+    await Promise.all([orphan, subscription]);
+    expect(mockPhone.calls).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      'stopUntrackedService',
+      `prepare ${locationTaskName} Background Location true`,
+      'startLocationUpdatesAsync',
+    ]);
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
+    expect(fixes).toEqual([]);
+  });
+
+  it('an open stream never has its service stopped, whatever it is delivered', async () => {
+    const { fixes, errors, subscription } = listen();
+    await subscription;
+    await runTask({ data: { locations: [location(1, 2, 0, 0)] } });
+    await runTask({ data: { locations: [] } });
+    await runTask({ error: { code: 1, message: 'GPS apagado' }, data: { locations: [] } });
+    await settle();
+    expect(fixes).toHaveLength(1);
+    expect(errors).toEqual(['GPS apagado']);
+    expect(mockPhone.calls).not.toContain('stopUntrackedService');
+    expect(mockPhone.calls).not.toContain('stopLocationUpdatesAsync');
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
   });
 
   it('deliveries left over after a cancellation stop nothing twice and raise nothing', async () => {

@@ -49,17 +49,18 @@ let requesting = false;
  * handled: expo-task-manager keeps JavaScript timers running with the screen off only until the
  * task's callback settles (the headless task of TaskService.maybeStartHeadlessTask), so an
  * upload's time limit can only fire while its delivery is still being handled. A delivery with
- * no stream open stops the updates: with no tracker nobody would upload the fixes while the
- * notification says the position is shared (TaskService restores a task registered by an earlier
- * process, and the service's START_REDELIVER_INTENT can bring it back headless).
+ * no stream open stops the updates and their service: with no tracker nobody would upload the
+ * fixes while the notification says the position is shared (TaskService restores a task
+ * registered by an earlier process, and the service's START_REDELIVER_INTENT can bring it back
+ * headless).
  */
-export async function deliverLocationTask({
-  data,
-  error,
-}: TaskManager.TaskManagerTaskBody<LocationTaskData>): Promise<void> {
+async function deliverLocationTask(
+  { data, error }: TaskManager.TaskManagerTaskBody<LocationTaskData>,
+  support: UntrackedServiceStop,
+): Promise<void> {
   const current = listener;
   if (current === null) {
-    await stopRegisteredUpdates().catch(() => undefined);
+    await stopUntracked(support).catch(() => undefined);
     return;
   }
   if (error !== null) {
@@ -75,17 +76,27 @@ export async function deliverLocationTask({
   await Promise.allSettled(handling);
 }
 
+/** What stops a foreground service left running with no tracker. */
+export type UntrackedServiceStop = Pick<ForegroundServiceSupport, 'stopUntrackedService'>;
+
 /**
- * Defines the location task, and stops the updates an earlier process left registered: at a new
- * start there is no tracker yet, and the tracking screen starts its own stream afresh.
+ * Defines the location task, and stops the updates an earlier process left registered and the
+ * service Android may have restarted for them: at a new start there is no tracker yet, and the
+ * tracking screen starts its own stream afresh.
  */
-export const locationTaskPlugin = {
-  name: 'expo-location (tarea de ubicación en primer plano)',
-  register(): void {
-    TaskManager.defineTask<LocationTaskData>(locationTaskName, deliverLocationTask);
-    void stopRegisteredUpdates().catch(() => undefined);
-  },
-} satisfies PlatformPlugin;
+export function createLocationTaskPlugin(support: UntrackedServiceStop): PlatformPlugin {
+  return {
+    name: 'expo-location (tarea de ubicación en primer plano)',
+    register(): void {
+      TaskManager.defineTask<LocationTaskData>(locationTaskName, (body) =>
+        deliverLocationTask(body, support),
+      );
+      void stopUntracked(support).catch(() => undefined);
+    },
+  };
+}
+
+export const locationTaskPlugin = createLocationTaskPlugin(foregroundServiceSupport);
 
 /**
  * The phone's location service through expo-location: the position stream is the location task
@@ -233,15 +244,29 @@ function accuracyOf(accuracy: LocationAccuracy): Location.Accuracy {
   }
 }
 
-/** Stops the location task's updates and their service, when they run; after earlier stops. */
-function stopRegisteredUpdates(): Promise<void> {
+/**
+ * Stops the location task's updates and their service, when they run; after earlier stops.
+ * `thereafter` runs only once the updates are stopped, and a stream opened meanwhile waits for it.
+ */
+function stopRegisteredUpdates(thereafter?: () => Promise<void>): Promise<void> {
   const stop = stopping.then(async () => {
     if (await guarded(() => Location.hasStartedLocationUpdatesAsync(locationTaskName))) {
       await guarded(() => Location.stopLocationUpdatesAsync(locationTaskName));
     }
+    await thereafter?.();
   });
   stopping = stop.catch(() => undefined);
   return stop;
+}
+
+/**
+ * With no tracker: stops the updates, then the foreground service should it run on without
+ * them. Unregistering the task stops only a service that expo-location bound in this process,
+ * not one that Android restarted by itself. While the updates may still run (their stop
+ * failed), the service and its notification stay.
+ */
+function stopUntracked(support: UntrackedServiceStop): Promise<void> {
+  return stopRegisteredUpdates(() => support.stopUntrackedService());
 }
 
 function isGranted(response: Location.PermissionResponse): boolean {

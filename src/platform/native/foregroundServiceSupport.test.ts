@@ -35,6 +35,10 @@ class FakeHost implements KelvoraHostModule {
     this.record('release');
   }
 
+  async stopLocationTaskService(): Promise<void> {
+    this.record('stop service');
+  }
+
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
     return true;
   }
@@ -103,6 +107,15 @@ describe('what the foreground location service gets from the host', () => {
     expect(host.calls).toEqual(['release']);
   });
 
+  it('stops the service left running with no tracker', async () => {
+    const host = new FakeHost();
+    await createForegroundServiceSupport(
+      () => host,
+      () => 34,
+    ).stopUntrackedService();
+    expect(host.calls).toEqual(['stop service']);
+  });
+
   it("fails with the host's coded error", async () => {
     const host = new FakeHost();
     host.failure = new CodedError('ERR_UNEXPECTED', 'sin servicio de energía');
@@ -115,6 +128,9 @@ describe('what the foreground location service gets from the host', () => {
       hostMessage: 'sin servicio de energía',
     });
     await expect(support.release()).rejects.toBeInstanceOf(PlatformError);
+    await expect(support.stopUntrackedService()).rejects.toMatchObject({
+      code: 'ERR_UNEXPECTED',
+    });
   });
 
   it('fails plainly when the host module is not in the build', async () => {
@@ -126,5 +142,8 @@ describe('what the foreground location service gets from the host', () => {
       code: 'missing-module',
     });
     await expect(support.release()).rejects.toMatchObject({ code: 'missing-module' });
+    await expect(support.stopUntrackedService()).rejects.toMatchObject({
+      code: 'missing-module',
+    });
   });
 });

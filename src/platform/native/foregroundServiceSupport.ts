@@ -16,6 +16,11 @@ export interface ForegroundServiceSupport {
   prepare(taskName: string, notification: ForegroundNotificationSettings): Promise<void>;
   /** After the stream has ended: lets go of the wake lock. */
   release(): Promise<void>;
+  /**
+   * With no stream open and the updates stopped: stops the foreground service should it still
+   * run, as one that Android restarted by itself does (nobody is bound to it to stop it).
+   */
+  stopUntrackedService(): Promise<void>;
 }
 
 /** The first Android version whose notifications need a runtime permission. */
@@ -50,6 +55,13 @@ export function createForegroundServiceSupport(
     async release() {
       try {
         await host().releaseTrackingWakeLock();
+      } catch (error) {
+        throw platformErrorOf(error);
+      }
+    },
+    async stopUntrackedService() {
+      try {
+        await host().stopLocationTaskService();
       } catch (error) {
         throw platformErrorOf(error);
       }

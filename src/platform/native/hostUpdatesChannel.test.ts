@@ -39,6 +39,10 @@ class FakeHost implements KelvoraHostModule {
     this.record('releaseTrackingWakeLock');
   }
 
+  async stopLocationTaskService(): Promise<void> {
+    this.record('stopLocationTaskService');
+  }
+
   async isIgnoringBatteryOptimizations(): Promise<boolean> {
     this.record('isIgnoringBatteryOptimizations');
     return true;

@@ -49,6 +49,13 @@ class KelvoraHostModule : Module() {
       TrackingWakeLock.release()
     }
 
+    // On the main thread, where expo-location starts its service and binds to it in one go when
+    // the activity resumes: stopped between the two, before it entered the foreground, the
+    // service would make Android end the app. Once bound, it runs on until expo-location stops it.
+    AsyncFunction("stopLocationTaskService") {
+      stopLocationTaskService(context)
+    }.runOnQueue(Queues.MAIN)
+
     AsyncFunction("isIgnoringBatteryOptimizations") {
       isIgnoringBatteryOptimizations(context)
     }
