@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { PartLoadError } from '../platform/partLoadError';
 import { settleWithin } from '../platform/timeLimit';
 import type { HttpResponse } from '../platform/types';
 import {
@@ -11,16 +12,10 @@ import {
 import { readManifestOffer } from './update/manifestOffer';
 import { decodeManifestText } from './update/manifestText';
 import { parseSourceJson } from './update/sourceJson';
-import {
-  downloadPackage,
-  packageDownloadLimits,
-  type DownloadedPackage,
-  type PackageDownloadLimits,
-} from './update/packageDownload';
+import type { DownloadedPackage, PackageDownloadLimits } from './update/packageDownload';
 import { readVersionCode } from './update/valueText';
 import type { UpdateManifest } from './updateManifest';
 
-export { packageDownloadLimits };
 export type { DownloadedPackage, PackageDownloadLimits };
 
 /** The self-update: finding a newer package and fetching it verified. It holds no state. */
@@ -51,10 +46,16 @@ export class AppUpdater {
    * Downloads the package into the temporary directory and has the host verify its digest. On
    * any failure the file is gone before the failure is passed on, unchanged.
    */
-  static download(
+  static async download(
     manifest: UpdateManifest,
-    limits: PackageDownloadLimits = packageDownloadLimits,
+    limits?: PackageDownloadLimits,
   ): Promise<DownloadedPackage> {
+    // The download's code arrives when an update is accepted, not at start.
+    const { downloadPackage } = await import('./update/packageDownload').catch(
+      (reason: unknown) => {
+        throw new PartLoadError(reason);
+      },
+    );
     return downloadPackage(manifest, limits);
   }
 

@@ -1,20 +1,10 @@
-/** What a person reads when a part of the app could not be fetched. */
-export const partLoadFailureTitle = 'No se pudo cargar esta parte de la app';
-export const partLoadFailureText = 'Revisá la conexión a internet y volvé a intentar.';
+import { PartLoadError } from '../platform/partLoadError';
 
-/** A part of the app that did not arrive (the network went away); loading it again may work. */
-export class PartLoadError extends Error {
-  override readonly name = 'PartLoadError';
-
-  constructor(readonly reason: unknown) {
-    super(`${partLoadFailureTitle}. ${partLoadFailureText}`);
-  }
-
-  /** Shown to the person as it stands, like the service's own failures. */
-  override toString(): string {
-    return this.message;
-  }
-}
+export {
+  PartLoadError,
+  partLoadFailureText,
+  partLoadFailureTitle,
+} from '../platform/partLoadError';
 
 export type PartPhase = 'idle' | 'loading' | 'loaded' | 'failed';
 

@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { LocalMethodChannel, requireArgument, updatesChannelName } from '../channels';
 import type { MethodChannel } from '../types';
 import { digestInWorker } from './digestWorker';
@@ -11,8 +8,6 @@ export interface PackageFiles {
   readFile(path: string): Promise<Blob & { readonly name?: string }>;
 }
 
-/** How much of a file is read and hashed at a time. */
-const digestPieceBytes = 4 * 1024 * 1024;
 /** How long the offered download keeps its address; the browser has started it by then. */
 const downloadAddressLifeMs = 60_000;
 const packageType = 'application/vnd.android.package-archive';
@@ -50,33 +45,9 @@ export async function fileDigest(file: Blob, startWorker?: WorkerStarter): Promi
     // A worker that never ran read nothing; any other failure is the file's own.
     if (!(error instanceof WorkerFailedError)) throw error;
   }
+  // The page's own SHA-256 is fetched only for a browser that could start no worker.
+  const { pageDigest } = await import('./pageDigest');
   return pageDigest(file);
-}
-
-async function pageDigest(file: Pick<Blob, 'stream'>): Promise<string> {
-  const hash = sha256.create();
-  const stream = file.stream();
-  let reader: ReadableStreamBYOBReader;
-  try {
-    reader = stream.getReader({ mode: 'byob' });
-  } catch {
-    // A browser whose file streams take no buffer of the reader's: its own pieces, then.
-    for await (const piece of stream as unknown as AsyncIterable<Uint8Array>) hash.update(piece);
-    return bytesToHex(hash.digest());
-  }
-  // One buffer, filled again and again: reading the file leaves nothing behind to collect.
-  let buffer = new ArrayBuffer(digestPieceBytes);
-  try {
-    for (;;) {
-      const { value, done } = await reader.read(new Uint8Array(buffer));
-      if (done || value === undefined) break;
-      hash.update(value);
-      buffer = value.buffer;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return bytesToHex(hash.digest());
 }
 
 function offerDownload(page: Document, file: Blob, name: string): void {
