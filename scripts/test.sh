@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every test: typecheck, lint, format, unit and screen tests, the local service's tests,
-# and the browser tests of the web export against the local service.
+# Runs every test: typecheck, lint, format, unit and screen tests, the Android project check,
+# the local service's tests, the build-settings check of the web export, and the browser tests
+# of the web export against the local service.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +14,9 @@ bash scripts/check-android.sh
 
 echo "== Local service: checks and tests"
 npm --prefix local-service run check
+
+echo "== Web exports keep their own build settings"
+bash scripts/check-build-settings.sh
 
 echo "== Web export for the browser tests"
 export KELVORA_SERVICE_HOST=localhost
