@@ -180,7 +180,7 @@ test.describe('every screen and dialog for assistive technology', () => {
   });
 });
 
-test.describe('the busy update dialog', () => {
+test.describe('the update dialog', () => {
   test('draws notes, bar and text in that order above the buttons, all inside the dialog', async ({
     page,
     appUrl,
@@ -231,5 +231,45 @@ test.describe('the busy update dialog', () => {
     expect(
       Math.abs(surface!.x + surface!.width - 24 - (main!.x + main!.width)),
     ).toBeLessThanOrEqual(0.5);
+  });
+});
+
+test.describe('the layout of the status card and the scanner error view', () => {
+  test('the status card keeps its icon and its lines 16 dp inside its edges, as the panic card does', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await openLinkedPhone(page, service, appUrl);
+    const card = await page.getByTestId('status-card').boundingBox();
+    const icon = await page.getByTestId('status-icon').boundingBox();
+    const lastLine = await page
+      .getByTestId('status-card')
+      .getByText(/^Este teléfono está vinculado/)
+      .boundingBox();
+    const panicCard = await page.getByTestId('panic-card').boundingBox();
+    const panicTitle = await page.getByText('¿Necesitás ayuda?').boundingBox();
+    expect(card && icon && lastLine && panicCard && panicTitle).toBeTruthy();
+    expect(icon!.y - card!.y).toBeGreaterThanOrEqual(16);
+    expect(card!.y + card!.height - (lastLine!.y + lastLine!.height)).toBeGreaterThanOrEqual(16);
+    expect(panicTitle!.y - panicCard!.y).toBeGreaterThanOrEqual(16);
+  });
+
+  test("the camera error's texts and button stand clear of the viewfinder's outline", async ({
+    page,
+    appUrl,
+  }) => {
+    await breakCamera(page);
+    await page.goto(appUrl);
+    await page.getByLabel('Nombre de la persona').fill('Juan');
+    await page.getByRole('button', { name: 'Escanear código QR' }).click();
+    await expect(page.getByRole('button', { name: 'Reintentar cámara' })).toBeVisible();
+    const column = await page.getByTestId('camera-error-column').boundingBox();
+    const viewfinder = await page.getByTestId('scanner-viewfinder').boundingBox();
+    expect(column && viewfinder).toBeTruthy();
+    expect(viewfinder!.width).toBe(260);
+    const overlaps =
+      column!.y < viewfinder!.y + viewfinder!.height && viewfinder!.y < column!.y + column!.height;
+    expect(overlaps).toBe(false);
   });
 });
