@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -140,6 +140,10 @@ describe('an optional update', () => {
 
     const error = await screen.findByText(/^Android abrió el permiso/);
     expect(StyleSheet.flatten(error.props.style).color).toBe(kelvoraTheme.colors.error);
+    // Announced to TalkBack where the busy line was: both live in one polite region.
+    const region = screen.getByTestId('update-status');
+    expect(region.props['aria-live']).toBe('polite');
+    expect(within(region).getByText(/^Android abrió el permiso/)).toBeTruthy();
     expect(updateButton()).toBeEnabled();
     expect(laterButton()).toBeEnabled();
     expect(screen.queryByText(busyText)).toBeNull();
