@@ -90,6 +90,15 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
     },
   ],
   [
+    'the message bar of an alert that could not be sent',
+    async (visit) => {
+      await openPanicConfirmation(visit);
+      await visit.service.fault({ endpoint: 'panico', status: 500, times: 1 });
+      await visit.page.getByRole('button', { name: 'Enviar alerta' }).click();
+      await expect(visit.page.getByText(/^No se pudo enviar la alerta: /)).toBeVisible();
+    },
+  ],
+  [
     'the unlink confirmation',
     async ({ page, appUrl, service }) => {
       await openLinkedPhone(page, service, appUrl);
