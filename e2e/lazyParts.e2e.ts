@@ -7,7 +7,9 @@ import type { LocalService } from './support/localService';
 const trackingChunk = /\/_expo\/static\/js\/web\/TrackingPage-[0-9a-f]+\.js$/;
 const scannerChunks = /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/;
 const applicationChunks = /\/_expo\/static\/js\/web\/(__common|KelvoraApp)-[0-9a-f]+\.js$/;
-const lazyChunks = /\/(TrackingPage|ScannerPage|expoCameraScanner|UpdateDialog)-[0-9a-f]+\.js$/;
+const downloadChunk = /\/_expo\/static\/js\/web\/packageDownload-[0-9a-f]+\.js$/;
+const lazyChunks =
+  /\/(TrackingPage|ScannerPage|expoCameraScanner|UpdateDialog|packageDownload|pageDigest)-[0-9a-f]+\.js$/;
 
 const failureTitle = 'No se pudo cargar esta parte de la app';
 const failureText = 'Revisá la conexión a internet y volvé a intentar.';
@@ -88,6 +90,28 @@ test.describe('parts of the app that load when first needed', () => {
       page.getByText('Apuntá la cámara al código QR que muestra tu cuenta Tarvino.'),
     ).toBeVisible();
     await expect(page.getByText(failureTitle)).toHaveCount(0);
+  });
+
+  test('an update whose download code does not arrive says so in the dialog, and "Actualizar" tries again', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await service.publish({ versionCode: 103, sizeBytes: 256 * 1024 });
+    const network = await cutOff(page, downloadChunk);
+    await page.goto(appUrl);
+    const dialog = page.getByTestId('update-dialog');
+    const update = dialog.getByRole('button', { name: /Actualizar/ });
+    await update.click();
+    await expect(
+      dialog.getByText(`No se pudo preparar la actualización: ${failureTitle}. ${failureText}`),
+    ).toBeVisible();
+    expect(await service.received('download')).toHaveLength(0);
+
+    await network.restore();
+    const offered = page.waitForEvent('download');
+    await update.click();
+    expect((await offered).suggestedFilename()).toBe('tarvino-kelvora-103.apk');
   });
 });
 
