@@ -11,10 +11,10 @@ import {
 } from './config';
 import { readManifestOffer } from './update/manifestOffer';
 import { decodeManifestText } from './update/manifestText';
-import { parseSourceJson } from './update/sourceJson';
 import type { DownloadedPackage, PackageDownloadLimits } from './update/packageDownload';
-import { readVersionCode } from './update/valueText';
+import { readVersionCode } from './update/versionCode';
 import type { UpdateManifest } from './updateManifest';
+import { parseSourceJson } from './wire/jsonReader';
 
 export type { DownloadedPackage, PackageDownloadLimits };
 

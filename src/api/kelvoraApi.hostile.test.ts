@@ -203,6 +203,13 @@ const rows: Row[] = [
     person: invalid(400),
     requests: 1,
   },
+  {
+    what: 'an ok and a token under "__proto__"',
+    engines: ['android'],
+    replies: () => [json(200, '{"__proto__":{"ok":true,"token":"tok-nuevo"}}')],
+    person: 'No se pudo completar la operación.',
+    requests: 1,
+  },
 ];
 
 describe.each(calls)('$name against a hostile service', (call) => {

@@ -14,7 +14,7 @@ import {
   writeRequestBody,
   type RequestBody,
 } from './wire/jsonWriter';
-import { memberText } from './wire/memberText';
+import { memberText } from './wire/answerObject';
 import { trimText } from './wire/trimming';
 
 const tokenKey = 'tarvino_kelvora_token';

@@ -1,5 +1,5 @@
 import { defaultReleaseNotes, readManifestOffer } from './manifestOffer';
-import { parseSourceJson, type SourceJsonObject } from './sourceJson';
+import { parseSourceJson, type SourceJsonObject } from '../wire/jsonReader';
 
 const host = 'tarvino.example';
 const digest = 'ab'.repeat(32);

@@ -1,6 +1,7 @@
 import { UpdateManifest } from '../updateManifest';
-import type { SourceJsonObject, SourceJsonValue } from './sourceJson';
-import { readVersionCode, textForm } from './valueText';
+import type { SourceJsonObject, SourceJsonValue } from '../wire/jsonReader';
+import { textForm } from '../wire/textForm';
+import { readVersionCode } from './versionCode';
 
 export const defaultReleaseNotes = 'Mejoras y correcciones.';
 

@@ -9,7 +9,7 @@ import {
   decodeAnswerText,
 } from './bodyDecoding';
 import { maxJsonDepth, nestsTooDeep } from './jsonDepth';
-import { memberText } from './memberText';
+import { memberText } from './answerObject';
 import { decodeUtf8Strict } from './utf8';
 
 const utf8Names = ['utf-8', 'csutf8'];
@@ -163,6 +163,15 @@ describe('the answer object', () => {
       expect(() => decodeAnswerObject(jsonHeaders, body(text))).toThrow(AnswerDecodingError);
     },
   );
+
+  it('keeps a member called "__proto__" as a member, never as the prototype', () => {
+    const answer = decodeAnswerObject(jsonHeaders, body('{"__proto__":{"ok":true},"m":1.0}'));
+    expect(Object.getPrototypeOf(answer)).toBe(Object.prototype);
+    expect(answer.ok).toBeUndefined();
+    expect(Object.keys(answer)).toEqual(['__proto__', 'm']);
+    expect(memberText(answer, '__proto__')).toBe('{"ok":true}');
+    expect(memberText(answer, 'm')).toBe('1.0');
+  });
 
   it('takes white space around the object', () => {
     expect(decodeAnswerObject(jsonHeaders, body(' \n{"ok":true}\r\n\t'))).toEqual({ ok: true });

@@ -1,9 +1,10 @@
 import { parse as parseMediaType } from 'content-type';
 
 import type { HttpHeaders } from '../../platform/types';
-import type { JsonObject, JsonValue } from './json';
+import { answerObjectOf } from './answerObject';
+import type { JsonObject } from './json';
 import { maxJsonDepth, nestsTooDeep } from './jsonDepth';
-import { rememberAnswerSource } from './memberText';
+import { parseSourceJson, type SourceJsonValue } from './jsonReader';
 import { decodeUtf8Strict } from './utf8';
 
 /** The answer body cannot be read as a JSON object. */
@@ -84,23 +85,18 @@ export function decodeAnswerText(bytes: Uint8Array, charset: AnswerCharset): str
 
 const byteRun = 8192;
 
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The answer body as a JSON object, read by the charset its Content-Type names. */
 export function decodeAnswerObject(headers: HttpHeaders, body: Uint8Array): JsonObject {
   const text = decodeAnswerText(body, answerCharset(headers['content-type']));
   if (nestsTooDeep(text)) {
     throw new AnswerDecodingError(`La respuesta anida más de ${maxJsonDepth} niveles.`);
   }
-  let value: JsonValue;
+  let value: SourceJsonValue;
   try {
-    value = JSON.parse(text) as JsonValue;
+    value = parseSourceJson(text);
   } catch {
     throw new AnswerDecodingError('La respuesta no es JSON.');
   }
-  if (!isJsonObject(value)) throw new AnswerDecodingError('La respuesta no es un objeto JSON.');
-  rememberAnswerSource(value, text);
-  return value;
+  if (!(value instanceof Map)) throw new AnswerDecodingError('La respuesta no es un objeto JSON.');
+  return answerObjectOf(value);
 }

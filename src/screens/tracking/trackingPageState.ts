@@ -1,4 +1,5 @@
 import { KelvoraApi } from '../../api/kelvoraApi';
+import { notificationCount } from '../../api/notificationCount';
 import type { DialogRenderer } from '../../app/dialogStore';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
@@ -12,7 +13,6 @@ import type {
   PositionSubscription,
 } from '../../platform/types';
 import { localTimeText } from './localTimeText';
-import { notificationCount } from './notificationCount';
 import {
   batteryRefreshMs,
   panicPositionSettings,

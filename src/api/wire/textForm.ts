@@ -1,14 +1,10 @@
-import { writeReal, writeString } from '../wire/jsonWriter';
-import { trimText } from '../wire/trimming';
-import { JsonNumber } from './sourceJson';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
+import { JsonNumber } from './jsonReader';
+import { writeReal, writeString } from './jsonWriter';
 
 /**
- * The text form of a manifest member or a host reply value: a text as it is, a number in
- * decimal (a real keeps its fraction, so 12.0 stays "12.0"), true or false, a manifest array or
- * object as compact JSON. Absent and null have none.
+ * The text form of a JSON value or a host reply value: a text as it is, a number in decimal (a
+ * real keeps its fraction, so 12.0 stays "12.0"), true or false, a parsed array or object as
+ * compact JSON. Absent and null have none.
  */
 export function textForm(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -51,25 +47,4 @@ function realText(value: number): string {
   if (Number.isNaN(value)) return 'NaN';
   if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
   return writeReal(value);
-}
-
-/**
- * A signed 64-bit integer read from text: optional sign, then decimal digits or 0x/0X and
- * hexadecimal digits, white space around it ignored. Anything else, or a value outside the
- * 64-bit range, gives null.
- */
-export function parseInt64(text: string): bigint | null {
-  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(trimText(text));
-  if (match === null) return null;
-  const [, sign, hexDigits, decimalDigits] = match;
-  const magnitude =
-    hexDigits !== undefined ? BigInt(`0x${hexDigits}`) : BigInt(decimalDigits ?? '');
-  const value = sign === '-' ? -magnitude : magnitude;
-  return value < int64Min || value > int64Max ? null : value;
-}
-
-/** A version code as the manifest and the host give it: its text form as an integer, else 0. */
-export function readVersionCode(value: unknown): bigint {
-  const text = textForm(value);
-  return (text === null ? null : parseInt64(text)) ?? 0n;
 }

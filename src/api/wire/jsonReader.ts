@@ -1,4 +1,4 @@
-import { maxJsonDepth } from '../wire/jsonDepth';
+import { maxJsonDepth } from './jsonDepth';
 
 /**
  * A JSON number as it stands in the document. Keeping the digits lets a 64-bit version code be
@@ -33,7 +33,10 @@ export class JsonSyntaxError extends Error {
   override readonly name = 'JsonSyntaxError';
 }
 
-/** Parses a whole JSON text, as strictly as JSON.parse does. */
+/**
+ * Parses a whole JSON text, as strictly as JSON.parse does. The one reader of what arrives as
+ * JSON: service answers and the update manifest.
+ */
 export function parseSourceJson(text: string): SourceJsonValue {
   const parser = new Parser(text);
   parser.skipSpace();

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../api/wire/json';
-import { memberText } from '../../api/wire/memberText';
+import { memberText } from './wire/answerObject';
+import type { JsonObject } from './wire/json';
 
 /**
  * How many notifications the service says it delivered for a panic alert: the text form of

@@ -1,5 +1,5 @@
-import { maxJsonDepth } from '../wire/jsonDepth';
-import { JsonNumber, JsonSyntaxError, parseSourceJson, type SourceJsonValue } from './sourceJson';
+import { maxJsonDepth } from './jsonDepth';
+import { JsonNumber, JsonSyntaxError, parseSourceJson, type SourceJsonValue } from './jsonReader';
 
 /** The parsed value as JSON.parse would give it, to compare the two readers. */
 function withNumbers(value: SourceJsonValue): unknown {
