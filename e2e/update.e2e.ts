@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
+import { CompressingServer } from './support/compressingServer';
 import { expect, test } from './support/fixtures';
 
 // The web export under test is built with version code 100, so offers start at 101.
@@ -203,6 +204,45 @@ test.describe('self-update in the browser', () => {
     await expect(dialog(page)).toBeVisible();
     await expect(updateButton(page)).toBeEnabled();
   });
+
+  for (const [where, blockWorkers] of [
+    ['in a worker', false],
+    ['on the page', true],
+  ] as const) {
+    test(`a package sent compressed that inflates past its declared length is refused by its size, read ${where}, and leaves no file`, async ({
+      page,
+      appUrl,
+      service,
+    }) => {
+      // 64 MiB of zeros, about 64 kB compressed: the browser inflates it whatever was asked.
+      const packages = await CompressingServer.start(64 * 1024 * 1024);
+      try {
+        await service.publish({ versionCode: 108, sizeBytes: 64 * 1024 });
+        // The manifest points at the compressing server, on the service's host name.
+        await page.route(`${appUrl}/descargas/tarvino-kelvora-version.json`, async (route) => {
+          const manifest = (await (await route.fetch()).json()) as Record<string, unknown>;
+          await route.fulfill({
+            json: { ...manifest, apkUrl: `${packages.origin}/tarvino-kelvora-108.apk` },
+          });
+        });
+        if (blockWorkers) {
+          await page.addInitScript(() => {
+            Reflect.deleteProperty(window, 'Worker');
+          });
+        }
+        await page.goto(appUrl);
+        await updateButton(page).click();
+        await expect(
+          dialog(page).getByText(
+            'No se pudo preparar la actualización: FormatError: El tamaño del APK no es válido.',
+          ),
+        ).toBeVisible();
+        expect(await temporaryFiles(page)).toEqual([]);
+      } finally {
+        await packages.stop();
+      }
+    });
+  }
 
   test('a package whose published digest does not match shows the mismatch and leaves no file', async ({
     page,
