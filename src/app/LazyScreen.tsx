@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { AppButton } from './AppButton';
 import {
   partLoadFailureText,
   partLoadFailureTitle,
@@ -56,16 +57,21 @@ export function PartFallback({ phase, onRetry }: { phase: PartPhase; onRetry: ()
   return (
     <View style={styles.centred} testID="part-failed">
       <View style={styles.column}>
-        <MaterialIcons name="cloud-off" size={64} color={theme.colors.onSurfaceVariant} />
+        <MaterialIcons
+          aria-hidden
+          name="cloud-off"
+          size={64}
+          color={theme.colors.onSurfaceVariant}
+        />
         <Text variant="titleLarge" role="heading" style={styles.heading}>
           {partLoadFailureTitle}
         </Text>
         <Text variant="bodyMedium" style={styles.centredText}>
           {partLoadFailureText}
         </Text>
-        <Button mode="contained" icon="refresh" onPress={onRetry}>
+        <AppButton mode="contained" icon="refresh" onPress={onRetry}>
           {partRetryLabel}
-        </Button>
+        </AppButton>
       </View>
     </View>
   );
