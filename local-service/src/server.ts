@@ -27,8 +27,8 @@ import { AlertStore } from './store/alertStore.ts';
 import { openDatabase } from './store/database.ts';
 import { LinkCodeStore } from './store/linkCodeStore.ts';
 import { PhoneStore } from './store/phoneStore.ts';
-import { PositionCommits } from './store/positionCommits.ts';
 import { PositionStore } from './store/positionStore.ts';
+import { PositionWrites } from './store/positionWrites.ts';
 import { UpdateStore } from './store/updateStore.ts';
 import { loadOrCreateCertificate } from './tlsCertificate.ts';
 import { PackageFolder } from './updates/packageFolder.ts';
@@ -106,7 +106,15 @@ export async function startService(
   checkHost(settings.host);
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const tls = await loadOrCreateCertificate(settings.dataDir, log);
-  const db = openDatabase(path.join(settings.dataDir, 'tarvino-local.sqlite'));
+  const databaseFile = path.join(settings.dataDir, 'tarvino-local.sqlite');
+  const db = openDatabase(databaseFile);
+  let positionWrites: PositionWrites;
+  try {
+    positionWrites = await PositionWrites.start(databaseFile);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const closing = new AbortController();
   const feed = new PanelFeed();
@@ -120,7 +128,7 @@ export async function startService(
     codes: new LinkCodeStore(db),
     phones,
     positions,
-    positionCommits: new PositionCommits(db, positions),
+    positionWrites,
     phoneList: new PhoneList(phones, positions),
     alerts: new AlertStore(db),
     feed,
@@ -182,6 +190,7 @@ export async function startService(
     });
   } catch (error) {
     feed.close();
+    await positionWrites.close();
     db.close();
     throw error;
   }
@@ -198,6 +207,7 @@ export async function startService(
         closing.abort();
         feed.close();
         await app.close();
+        await positionWrites.close();
         db.close();
       })();
       return closed;

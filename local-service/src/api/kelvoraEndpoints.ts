@@ -6,7 +6,7 @@ import type { AlertStore } from '../store/alertStore.ts';
 import type { Db } from '../store/database.ts';
 import type { LinkCodeStore } from '../store/linkCodeStore.ts';
 import type { Phone, PhoneStore } from '../store/phoneStore.ts';
-import type { PositionCommits } from '../store/positionCommits.ts';
+import type { PositionWrites } from '../store/positionWrites.ts';
 import type { PositionStore } from '../store/positionStore.ts';
 import {
   readDeviceId,
@@ -20,7 +20,7 @@ export interface KelvoraContext {
   codes: LinkCodeStore;
   phones: PhoneStore;
   positions: PositionStore;
-  positionCommits: PositionCommits;
+  positionWrites: PositionWrites;
   alerts: AlertStore;
   feed: PanelFeed;
   phoneList: PhoneList;
@@ -79,7 +79,7 @@ export async function ubicacion(
   const report = readPositionReport(body);
   requireSameDevice(phone, body);
   if (phone.suspended) throw new Rejection(403, suspendedMessage);
-  await context.positionCommits.add(phone.id, report);
+  await context.positionWrites.add(phone.id, report);
   context.phoneList.phoneChanged(phone.id);
   context.feed.publish('telefonos');
   return okAnswer();

@@ -1,4 +1,4 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { PhoneStore } from '../store/phoneStore.ts';
 import { drawnPositionCount } from '../store/phoneViews.ts';
 import type { PositionStore } from '../store/positionStore.ts';
@@ -6,6 +6,11 @@ import { noPhonesMarkup, renderPhoneCard } from './phoneCards.ts';
 
 /** Cards drawn between two turns of the event loop: a few milliseconds of work at most. */
 const cardsPerTurn = 16;
+/**
+ * While phones keep uploading, the list is drawn at most this often, however many panels ask:
+ * a person reading the panel sees no difference, and the phones keep the rest of the time.
+ */
+export const defaultDrawingIntervalMs = 1_000;
 
 interface DrawnCard {
   /** The change count the card was drawn at. */
@@ -25,10 +30,12 @@ export class PhoneList {
   private readonly cards = new Map<number, DrawnCard>();
   private drawn: DrawnCard | null = null;
   private drawing: Promise<void> | null = null;
+  private lastDrawingAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly phones: PhoneStore,
     private readonly positions: PositionStore,
+    private readonly drawingIntervalMs = defaultDrawingIntervalMs,
   ) {}
 
   /** One phone's card is out of date (an upload, a suspension). */
@@ -58,6 +65,9 @@ export class PhoneList {
   }
 
   private async draw(): Promise<void> {
+    const wait = this.lastDrawingAt + this.drawingIntervalMs - performance.now();
+    if (wait > 0) await sleep(wait);
+    this.lastDrawingAt = performance.now();
     const version = this.version;
     const phones = this.phones.list();
     const parts: string[] = [];

@@ -66,11 +66,7 @@ const migrations: readonly string[] = [
 export function openDatabase(file: string): Db {
   let db: Db | null = null;
   try {
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db = openConnection(file);
     const problems = quickCheck(db);
     if (problems !== null) throw damaged(file, problems);
     migrate(db);
@@ -80,6 +76,21 @@ export function openDatabase(file: string): Db {
     if (error instanceof Database.SqliteError && damageCodes.has(error.code)) {
       throw damaged(file, error.message);
     }
+    throw error;
+  }
+}
+
+/** One connection to the database, with the settings every connection of the service uses. */
+export function openConnection(file: string): Db {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    return db;
+  } catch (error) {
+    db.close();
     throw error;
   }
 }

@@ -6,7 +6,7 @@
   /** @param {string} id */
   const byId = (id) => {
     const element = document.getElementById(id);
-    if (!element) throw new Error(`Falta el elemento #${id}`);
+    if (!element) throw new Error(`Missing element #${id}`);
     return element;
   };
 
@@ -67,25 +67,32 @@
     byId(targetId).innerHTML = await response.text();
   }
 
-  /** @type {Map<string, number>} */
-  const pendingRefreshes = new Map();
+  /** @type {Map<string, 'scheduled' | 'running' | 'again'>} */
+  const refreshes = new Map();
 
   /**
-   * Position uploads can come in bursts: one refresh per view and per quarter second is enough.
+   * Position uploads can come in bursts: one refresh per view and per quarter second is enough,
+   * and one at a time, so a slow answer never overwrites a newer one.
    * @param {string} view
    * @param {string} targetId
    */
   function scheduleRefresh(view, targetId) {
-    if (pendingRefreshes.has(view)) return;
-    pendingRefreshes.set(
-      view,
-      window.setTimeout(() => {
-        pendingRefreshes.delete(view);
-        refreshView(view, targetId).catch(() => {
+    const state = refreshes.get(view);
+    if (state === 'running') refreshes.set(view, 'again');
+    if (state !== undefined) return;
+    refreshes.set(view, 'scheduled');
+    window.setTimeout(() => {
+      refreshes.set(view, 'running');
+      refreshView(view, targetId)
+        .catch(() => {
           // The next event or a reload brings the list up to date.
+        })
+        .finally(() => {
+          const again = refreshes.get(view) === 'again';
+          refreshes.delete(view);
+          if (again) scheduleRefresh(view, targetId);
         });
-      }, 250),
-    );
+    }, 250);
   }
 
   // --- Link codes -------------------------------------------------------------------------------
