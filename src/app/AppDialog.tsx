@@ -11,6 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackAction } from './useBackAction';
 
@@ -47,6 +48,7 @@ export function AppDialog({
   testID = 'dialog',
 }: AppDialogProps) {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const titleId = `dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const titleRef = useRef<ComponentRef<typeof NativeText>>(null);
   const onBack = useCallback(() => {
@@ -85,7 +87,19 @@ export function AppDialog({
           onStartShouldSetResponder={() => true}
           onResponderRelease={onTapOutside}
         />
-        <View style={styles.wrapper} pointerEvents="box-none">
+        {/* The modal window draws under the system bars: keep the dialog clear of them. */}
+        <View
+          style={[
+            styles.wrapper,
+            {
+              paddingTop: edgeRoom + insets.top,
+              paddingBottom: edgeRoom + insets.bottom,
+              paddingLeft: Math.max(sideRoom, insets.left),
+              paddingRight: Math.max(sideRoom, insets.right),
+            },
+          ]}
+          pointerEvents="box-none"
+        >
           <Surface
             elevation={3}
             testID={`${testID}-surface`}
@@ -136,13 +150,14 @@ export function DialogActions({ children }: { readonly children: ReactNode }) {
   );
 }
 
+const edgeRoom = 24;
+const sideRoom = 26;
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   wrapper: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',
-    paddingHorizontal: 26,
-    paddingVertical: 24,
   },
   surface: { borderRadius: 28, maxHeight: '100%', overflow: 'hidden' },
   scroll: { flexGrow: 0 },

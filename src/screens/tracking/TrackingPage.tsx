@@ -106,14 +106,12 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
               size={56}
               color={state._suspended ? theme.colors.onSurfaceVariant : theme.colors.primary}
             />
-            <Text
-              variant="headlineSmall"
-              style={styles.status}
-              aria-live="polite"
-              testID="status-line"
-            >
-              {state._status}
-            </Text>
+            {/* A View: Android takes a live region from a View's props, not from a Text's. */}
+            <View aria-live="polite" style={styles.statusRegion} testID="status-line">
+              <Text variant="headlineSmall" style={styles.status}>
+                {state._status}
+              </Text>
+            </View>
             <Text variant="bodyMedium" style={styles.centredText}>
               {state._suspended
                 ? 'El titular debe regularizar el servicio para volver a transmitir la ubicación.'
@@ -211,6 +209,7 @@ const styles = StyleSheet.create({
   appbar: { height: 'auto', minHeight: 64 },
   appbarAction: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2 },
   statusContent: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  statusRegion: { alignSelf: 'stretch' },
   status: { fontWeight: 'bold', textAlign: 'center' },
   centredText: { textAlign: 'center' },
   batteryRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
