@@ -1,8 +1,9 @@
 /**
  * Start-up figures of the web export, printed, never asserted:
  * - time from navigation to the first frame that shows a view of the gate, median of 10 loads
- *   in headless Chromium, against an empty Expo web export built the same way in this run,
- *   also with the CPU slowed down 4 times through the DevTools protocol (a phone is slower);
+ *   in headless Chromium, against an empty Expo web export built the same way in this run (the
+ *   loads of the two alternate), also with the CPU slowed down 4 times through the DevTools
+ *   protocol (a phone is slower); and the time to the link screen, once the gate has loaded;
  * - the gzipped JavaScript of each export, and what of it was loaded before the first view;
  * - every chunk of the app's export, with its size and whether the first view needed it;
  * - the font files fetched before the first view, and those the export carries.
@@ -13,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/staticServer';
@@ -124,53 +125,69 @@ interface FirstView {
   readonly linkScreenAt?: number;
 }
 
-/** The first view of each load, with the CPU slowed down `cpuRate` times (1: not at all). */
-async function measure(
-  dir: string,
+/** One load of `url` in a fresh context: its first view, and its link screen if it has one. */
+async function loadOnce(
+  browser: Browser,
+  url: string,
   cpuRate: number,
   expectsLinkScreen: boolean,
-): Promise<FirstView[]> {
-  const server = await serveStatic(dir);
+): Promise<FirstView> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    if (cpuRate !== 1) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    await page.addInitScript(firstViewProbe);
+    // The document itself is no resource entry: it counts as fetched before the first view.
+    await page.goto(url);
+    const first = await page.waitForFunction(
+      () => (window as unknown as { firstView?: FirstView }).firstView,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const view = (await first.jsonValue()) as FirstView;
+    if (!expectsLinkScreen) return view;
+    const linkScreen = await page.waitForFunction(
+      () => (window as unknown as { linkScreen?: number }).linkScreen,
+      undefined,
+      { timeout: 60_000 },
+    );
+    return { ...view, linkScreenAt: Number(await linkScreen.jsonValue()) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The first views of both exports with the CPU slowed down `cpuRate` times (1: not at all).
+ * Their loads alternate, so that other work on the machine weighs on both alike.
+ */
+async function measure(
+  appDir: string,
+  emptyDir: string,
+  cpuRate: number,
+): Promise<{ app: FirstView[]; empty: FirstView[] }> {
+  const appServer = await serveStatic(appDir);
+  const emptyServer = await serveStatic(emptyDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs],
   });
-  const results: FirstView[] = [];
+  const app: FirstView[] = [];
+  const empty: FirstView[] = [];
   try {
     for (let i = 0; i < loads; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      if (cpuRate !== 1) {
-        const devtools = await context.newCDPSession(page);
-        await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-      }
-      await page.addInitScript(firstViewProbe);
-      // The document itself is no resource entry: it counts as fetched before the first view.
-      await page.goto(server.url);
-      const first = await page.waitForFunction(
-        () => (window as unknown as { firstView?: FirstView }).firstView,
-        undefined,
-        { timeout: 60_000 },
-      );
-      const view = (await first.jsonValue()) as FirstView;
-      const linkScreenAt = await page
-        .waitForFunction(
-          () => (window as unknown as { linkScreen?: number }).linkScreen,
-          undefined,
-          {
-            timeout: expectsLinkScreen ? 60_000 : 1,
-          },
-        )
-        .then(async (handle) => Number(await handle.jsonValue()))
-        .catch(() => undefined);
-      results.push({ ...view, linkScreenAt });
-      await context.close();
+      app.push(await loadOnce(browser, appServer.url, cpuRate, true));
+      empty.push(await loadOnce(browser, emptyServer.url, cpuRate, false));
     }
   } finally {
     await browser.close();
-    await server.close();
+    await appServer.close();
+    await emptyServer.close();
   }
-  return results;
+  return { app, empty };
 }
 
 /** The files that any measured load had fetched before its first view. */
@@ -200,10 +217,8 @@ async function main(): Promise<void> {
   makeEmptyProject(emptyProject);
   exportEmptyProject(emptyProject, emptyOut);
 
-  const app = await measure(appOut, 1, true);
-  const empty = await measure(emptyOut, 1, false);
-  const appSlow = await measure(appOut, throttledRate, true);
-  const emptySlow = await measure(emptyOut, throttledRate, false);
+  const { app, empty } = await measure(appOut, emptyOut, 1);
+  const { app: appSlow, empty: emptySlow } = await measure(appOut, emptyOut, throttledRate);
 
   const firstViewLine = (label: string, appViews: FirstView[], emptyViews: FirstView[]) => {
     const appMs = median(appViews.map((view) => view.at));
