@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { breakCamera, dialogNamed, openLinkedPhone, phoneViewport } from './support/screens';
+import {
+  breakCamera,
+  breakStorage,
+  dialogNamed,
+  openLinkedPhone,
+  phoneViewport,
+} from './support/screens';
 
 test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
 
@@ -42,6 +48,14 @@ const screens: readonly (readonly [
   string,
   (page: Page, appUrl: string, service: Parameters<typeof openLinkedPhone>[1]) => Promise<void>,
 ])[] = [
+  [
+    "the gate's error view",
+    async (page, appUrl) => {
+      await breakStorage(page);
+      await page.goto(appUrl);
+      await expect(page.getByRole('button', { name: 'Volver a intentar' })).toBeVisible();
+    },
+  ],
   [
     'the link screen',
     async (page, appUrl) => {
