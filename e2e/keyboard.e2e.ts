@@ -15,7 +15,7 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
 }
 
 test.describe('with the keyboard alone', () => {
-  test('Tab reaches the name field, then "Escanear código QR"; Enter opens the scanner and Escape comes back', async ({
+  test('Tab reaches the name field, then "Escanear código QR"; Enter opens the scanner and Escape comes back to the button', async ({
     page,
     appUrl,
   }) => {
@@ -36,6 +36,7 @@ test.describe('with the keyboard alone', () => {
     await page.keyboard.press('Escape');
     await expect(scannerTitle).toHaveCount(0);
     await expect(name).toHaveValue('Juan Pérez');
+    await expect(page.getByRole('button', { name: 'Escanear código QR' })).toBeFocused();
   });
 
   test('the panic confirmation takes the focus, keeps Tab inside, and Escape gives it back to the button', async ({

@@ -8,3 +8,8 @@ import type { View } from 'react-native';
 export function useLandingFocus() {
   return useRef<View>(null);
 }
+
+/** Runs `task`; giving a lost focus back is done in the browser build only. */
+export function keepFocusAcross(task: () => Promise<void>): Promise<void> {
+  return task();
+}

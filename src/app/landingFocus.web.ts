@@ -28,3 +28,18 @@ export function useLandingFocus() {
   }, []);
   return ref;
 }
+
+/**
+ * Runs `task` (a page pushed over this one, for instance) and, when the focus was lost
+ * meanwhile, gives it back to the control that held it before, if that is still on screen.
+ */
+export async function keepFocusAcross(task: () => Promise<void>): Promise<void> {
+  const opener = document.activeElement;
+  try {
+    await task();
+  } finally {
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !document.contains(active);
+    if (lost && opener instanceof HTMLElement && document.contains(opener)) opener.focus();
+  }
+}

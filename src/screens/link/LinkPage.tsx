@@ -4,7 +4,7 @@ import { Card, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton } from '../../app/AppButton';
-import { useLandingFocus } from '../../app/landingFocus';
+import { keepFocusAcross, useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { LinkPageState } from './linkPageState';
@@ -83,7 +83,7 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
                 mode="contained"
                 icon="qr-code-scanner"
                 disabled={state._linking}
-                onPress={() => void state.scan()}
+                onPress={() => void keepFocusAcross(state.scan)}
                 testID="scan-button"
               >
                 {state._linking ? linkingLabel : scanLabel}
