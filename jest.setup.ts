@@ -1,3 +1,7 @@
+// The library's config module alone: the library itself would load React Native into every
+// test file, also into those that run in plain Node.
+import { configure } from '@testing-library/react-native/build/config';
+
 // SafeAreaProvider renders nothing under Jest without its mock.
 jest.mock(
   'react-native-safe-area-context',
@@ -21,3 +25,7 @@ jest.mock('expo-constants', () => {
     }),
   };
 });
+
+// The screen tests' findBy… and waitFor wait for loopback HTTP and renders in real time: ten
+// seconds instead of the library's one, which a busy machine can use up.
+configure({ asyncUtilTimeout: 10_000 });
