@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadDeferredScripts } from './deferredScripts';
@@ -22,23 +22,29 @@ export const startRetryLabel = 'Volver a intentar';
  * gate's loading view itself, with nothing but the core components, so that the view shows as
  * soon as the page can draw; the gate then takes over the same view and starts its load.
  */
-export function AppEntry() {
-  const phase = useSyncExternalStore(
-    applicationPart.subscribe,
-    applicationPart.getPhase,
-    applicationPart.getPhase,
-  );
-  useEffect(() => {
-    if (applicationPart.phase === 'idle') applicationPart.preload();
-  }, []);
-  const Application = applicationPart.value;
-  if (Application !== undefined) return <Application />;
-  if (phase === 'failed') return <StartFailureView onRetry={applicationPart.preload} />;
-  return (
-    <View style={styles.page} testID="root-loading">
-      <ActivityIndicator size={48} color={seedSchemeColors.primary} accessibilityLabel="Cargando" />
-    </View>
-  );
+export const AppEntry = appEntry(applicationPart);
+
+/** The entry of an application that arrives as `part`. */
+export function appEntry(part: LazyPart<ComponentType>): ComponentType {
+  function Entry() {
+    const phase = useSyncExternalStore(part.subscribe, part.getPhase, part.getPhase);
+    useEffect(() => {
+      if (part.phase === 'idle') part.preload();
+    }, []);
+    const Application = part.value;
+    if (Application !== undefined) return <Application />;
+    if (phase === 'failed') return <StartFailureView onRetry={part.preload} />;
+    return (
+      <View style={styles.page} testID="root-loading">
+        <ActivityIndicator
+          size={48}
+          color={seedSchemeColors.primary}
+          accessibilityLabel="Cargando"
+        />
+      </View>
+    );
+  }
+  return Entry;
 }
 
 /** The app's code did not arrive: the toolkit's components are not there, only the core ones. */
