@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { bodyLimitBytes } from '../src/server.ts';
+import { EventStreamReader } from './support/eventStream.ts';
 import { deviceId, linkPhone, phones, position, startTestService } from './support/testService.ts';
 
 const service = await startTestService();
@@ -33,6 +34,30 @@ function assertRefused(
 }
 
 describe('a position upload', () => {
+  it('tells every open panel, once for a burst of uploads', { timeout: 30_000 }, async () => {
+    const panel = await EventStreamReader.open(service.url, client.ca);
+    try {
+      const answeredAt = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          await upload(position());
+          return performance.now();
+        }),
+      );
+      await panel.next('telefonos', 10_000);
+      // Whatever else comes for this burst comes within a second.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      const events = 1 + panel.events.filter((event) => event.event === 'telefonos').length;
+      // At most one event per tenth of a second the burst lasted, one more for its edges.
+      const spanMs = Math.max(...answeredAt) - Math.min(...answeredAt);
+      assert.ok(
+        events <= Math.floor(spanMs / 100) + 2,
+        `${events} events for 20 uploads over ${spanMs.toFixed(0)} ms`,
+      );
+    } finally {
+      panel.close();
+    }
+  });
+
   it('is stored with everything the phone sent and the time it arrived', async () => {
     const before = Date.now();
     const answer = await upload(

@@ -81,7 +81,7 @@ export async function ubicacion(
   if (phone.suspended) throw new Rejection(403, suspendedMessage);
   await context.positionWrites.add(phone.id, report);
   context.phoneList.phoneChanged(phone.id);
-  context.feed.publish('telefonos');
+  context.feed.publishSoon('telefonos');
   return okAnswer();
 }
 

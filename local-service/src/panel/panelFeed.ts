@@ -4,11 +4,14 @@ export type PanelEvent = 'alerta' | 'telefonos' | 'codigo-usado' | 'actualizacio
 
 /** Comments keep idle streams from being cut by the browser or anything in between. */
 const keepAliveMs = 15_000;
+/** Events about uploads are sent at most this often: a thousand phones need not mean a thousand. */
+const coalesceMs = 100;
 
 /** The open panels' event streams (server-sent events). */
 export class PanelFeed {
   private readonly panels = new Set<ServerResponse>();
   private readonly keepAlive: NodeJS.Timeout;
+  private readonly soon = new Map<PanelEvent, NodeJS.Timeout>();
 
   constructor() {
     this.keepAlive = setInterval(() => {
@@ -48,8 +51,21 @@ export class PanelFeed {
     return reached;
   }
 
+  /** Sends the event shortly, once for everything that happened meanwhile. */
+  publishSoon(event: PanelEvent): void {
+    if (this.soon.has(event)) return;
+    const timer = setTimeout(() => {
+      this.soon.delete(event);
+      this.publish(event);
+    }, coalesceMs);
+    timer.unref();
+    this.soon.set(event, timer);
+  }
+
   close(): void {
     clearInterval(this.keepAlive);
+    for (const timer of this.soon.values()) clearTimeout(timer);
+    this.soon.clear();
     for (const panel of this.panels) panel.end();
     this.panels.clear();
   }
