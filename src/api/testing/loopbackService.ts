@@ -9,6 +9,7 @@ import {
   type FetchEngine,
   type FetchFunction,
 } from '../../platform/fetchHttpClient';
+import { connectionClose } from './connectionClose';
 
 /** A request as it reached the service: header names as sent, the body as raw bytes. */
 export interface ReceivedRequest {
@@ -100,11 +101,7 @@ export class ScriptedService {
   }
 
   private answer(request: IncomingMessage, response: ServerResponse): void {
-    const socket = request.socket;
-    const connectionClosed = new Promise<void>((resolve) => {
-      if (socket.destroyed) resolve();
-      else socket.once('close', () => resolve());
-    });
+    const connectionClosed = connectionClose(request.socket).done;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {

@@ -1,4 +1,4 @@
-import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeShell } from '../../app/fake/fakeShell';
@@ -35,9 +35,13 @@ describe('RootPage', () => {
 
   it('shows only a progress indicator while loading', async () => {
     const fake = installFakePlatform();
-    fake.preferences.hold('getString');
+    const read = fake.preferences.hold('getString');
     await renderGate();
     expect(screen.getByTestId('root-loading')).toBeTruthy();
     expect(screen.queryByText(/Tarvino/)).toBeNull();
+
+    // The read ends here, and with it the read's time limit, which would outlive the test.
+    await act(async () => read.releaseAll());
+    expect(await screen.findByRole('button', { name: /Escanear código QR/ })).toBeTruthy();
   });
 });

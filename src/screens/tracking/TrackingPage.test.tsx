@@ -9,7 +9,8 @@ import { showDialog, type DialogRenderer } from '../../app/dialogStore';
 import { FakeShell } from '../../app/fake/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
-import { createTracker, eventually, json, type Tracker } from './testing/trackerHarness';
+import { eventuallyRendered } from './testing/renderedWaits';
+import { createTracker, json, type Tracker } from './testing/trackerHarness';
 import { PanicResultDialog } from './trackingDialogs';
 import { TrackingPage } from './TrackingPage';
 
@@ -41,7 +42,7 @@ async function renderScreen(prepare: (t: Tracker) => void = () => undefined) {
 
 /** Waits for the screen to show `text`, letting loopback HTTP and the screen's state settle. */
 async function shows(text: string | RegExp) {
-  await eventually(() => expect(screen.queryByText(text)).not.toBeNull());
+  await eventuallyRendered(() => expect(screen.queryByText(text)).not.toBeNull());
   await act(async () => undefined);
   return screen.getByText(text);
 }
@@ -162,7 +163,7 @@ describe('the tracking screen', () => {
     await fireEventAsync.press(panicButton());
     expect(screen.queryByText('Enviar alerta antipánico')).toBeNull();
 
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventuallyRendered(() => expect(service.received).toHaveLength(1));
     service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
     await shows('Alerta enviada');
     await fireEventAsync.press(screen.getByRole('button', { name: /Entendido/ }));
@@ -212,7 +213,7 @@ describe('the tracking screen', () => {
     expect(refreshing()).toBe(false);
 
     await act(async () => refreshControl().props.onRefresh());
-    await eventually(() => expect(prompt.pending).toBe(1));
+    await eventuallyRendered(() => expect(prompt.pending).toBe(1));
     await act(async () => undefined);
     expect(refreshing()).toBe(true);
 

@@ -1,11 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ScriptedService } from '../../api/testing/loopbackService';
 import { FakeShell } from '../../app/fake/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
-import { createTracker, eventually, json, type Tracker } from './testing/trackerHarness';
+import { eventuallyRendered } from './testing/renderedWaits';
+import { createTracker, json, type Tracker } from './testing/trackerHarness';
 import { TrackingPage } from './TrackingPage';
 
 const service = new ScriptedService();
@@ -18,13 +19,15 @@ let tracker: Tracker;
 
 async function trackingScreen(): Promise<void> {
   tracker = createTracker(service);
-  await render(
+  await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <TrackingPage shell={new FakeShell()} />
     </PaperProvider>,
   );
   // The page makes its own state: what it shows is what counts.
-  await eventually(() => expect(screen.queryByText('Esperando primera ubicación…')).not.toBeNull());
+  await eventuallyRendered(() =>
+    expect(screen.queryByText('Esperando primera ubicación…')).not.toBeNull(),
+  );
 }
 
 const ageLine = () => screen.queryByTestId('upload-age-line');

@@ -7,6 +7,8 @@ import {
 import type { AddressInfo } from 'node:net';
 import { createGzip, gzipSync } from 'node:zlib';
 
+import { connectionClose } from '../../testing/connectionClose';
+
 /** How the server answers one package request. */
 export interface PackageAnswer {
   readonly status?: number;
@@ -69,18 +71,15 @@ export class PackageServer {
     const server = createServer((request, response) => {
       const path = request.url ?? '';
       this.requests.push(path);
-      const record = {
+      const close = connectionClose(request.socket);
+      this.received.push({
         path,
         headers: request.headers,
-        closed: request.socket.destroyed,
-        connectionClosed: new Promise<void>((resolve) => {
-          request.socket.once('close', () => {
-            record.closed = true;
-            resolve();
-          });
-        }),
-      };
-      this.received.push(record);
+        get closed() {
+          return close.closed;
+        },
+        connectionClosed: close.done,
+      });
       void this.send(response, this.answers.get(path) ?? { status: 404 });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

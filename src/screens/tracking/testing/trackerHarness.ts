@@ -83,12 +83,21 @@ export function trackerSuite(): {
   };
 }
 
+/** One turn of the real event loop. */
+export function realTurn(): Promise<void> {
+  return new Promise<void>((resolve) => nextTurn(resolve));
+}
+
 /**
  * Waits, turn by turn of the real event loop (loopback HTTP needs real turns, also under fake
  * timers), until `check` stops throwing; fails with its last error once `limitMs` of real time
- * have passed, which is plenty also on a busy machine.
+ * have passed, which is plenty also on a busy machine. `turn` waits for one turn.
  */
-export async function eventually(check: () => void, limitMs = 10_000): Promise<void> {
+export async function eventually(
+  check: () => void,
+  limitMs = 10_000,
+  turn: () => Promise<void> = realTurn,
+): Promise<void> {
   // The real clock: the suites fake Date.
   const deadline = jest.getRealSystemTime() + limitMs;
   for (;;) {
@@ -98,15 +107,13 @@ export async function eventually(check: () => void, limitMs = 10_000): Promise<v
     } catch (error) {
       if (jest.getRealSystemTime() >= deadline) throw error;
     }
-    await new Promise<void>((resolve) => nextTurn(resolve));
+    await turn();
   }
 }
 
 /** Lets the real event loop turn a number of times, for asserting that nothing happens. */
 export async function realTurns(turns = 200): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) {
-    await new Promise<void>((resolve) => nextTurn(resolve));
-  }
+  for (let turn = 0; turn < turns; turn++) await realTurn();
 }
 
 /** The bodies of the requests the service received on `path`, decoded. */
