@@ -160,8 +160,8 @@ async function main(): Promise<void> {
     if (settled !== null && wire.requests > settled.after) settled.done();
   });
   state.attach();
-  while (state._starting) await new Promise((resolve) => setImmediate(resolve));
-  if (!state._tracking) throw new Error(`Tracking did not start: ${state._error ?? state._status}`);
+  while (state.starting) await new Promise((resolve) => setImmediate(resolve));
+  if (!state.tracking) throw new Error(`Tracking did not start: ${state.error ?? state.status}`);
 
   const appCost: number[] = [];
   const roundTrip: number[] = [];
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     fake.location.emitFix(-34.6037 + i * 1e-4, -58.3816, { speed: 1.25, heading: 90 });
     await uploaded;
     settled = null;
-    if (state._error !== null) throw new Error(`The upload failed: ${state._error}`);
+    if (state.error !== null) throw new Error(`The upload failed: ${state.error}`);
     if (i >= warmUp) {
       appCost.push(leftAt - arrived);
       roundTrip.push(performance.now() - arrived);

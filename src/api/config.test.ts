@@ -83,8 +83,8 @@ describe('a build whose settings did not reach the app', () => {
       mounting.mount(state);
       await mounting.flushAsync();
       expect(state.view).toBe('error');
-      expect(state._error).toBe(config.missingBuildSettingsText);
-      void state._load();
+      expect(state.error).toBe(config.missingBuildSettingsText);
+      void state.load();
       await mounting.flushAsync();
       expect(state.view).toBe('error');
       mounting.unmount(state);

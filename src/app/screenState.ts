@@ -2,22 +2,28 @@
  * The state of one screen, like a view model: it holds the screen's fields, runs its algorithms
  * as async methods and changes what the view shows only through `setState`. Every async step
  * checks `mounted` after each await before it touches the state.
+ *
+ * A subclass keeps its fields private and gives the view and the tests read-only getters.
  */
 export abstract class ScreenState {
-  /** True while the screen is part of the screen tree. */
-  mounted = false;
+  private isMounted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
+  /** True while the screen is part of the screen tree. */
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
   /** The view calls this once when the screen enters the tree. */
   attach(): void {
-    this.mounted = true;
+    this.isMounted = true;
     this.initState();
   }
 
   /** The view calls this once when the screen leaves the tree. */
   detach(): void {
-    this.mounted = false;
+    this.isMounted = false;
     this.dispose();
   }
 
@@ -32,6 +38,14 @@ export abstract class ScreenState {
     change?.();
     this.version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * `setState` for a step that may finish after the screen has left the tree: then the change
+   * is dropped, since nobody sees it any more.
+   */
+  protected setStateIfMounted(change: () => void): void {
+    if (this.isMounted) this.setState(change);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -37,7 +37,7 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
   const state = useScreenState(() => new LinkPageState(shell, onLinked));
   const theme = useTheme();
   const landing = useLandingFocus();
-  const controller = state._nameController;
+  const controller = state.nameController;
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.page} ref={landing}>
@@ -82,21 +82,21 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
               <AppButton
                 mode="contained"
                 icon="qr-code-scanner"
-                disabled={state._linking}
+                disabled={state.linking}
                 onPress={() => void keepFocusAcross(state.scan)}
                 testID="scan-button"
               >
-                {state._linking ? linkingLabel : scanLabel}
+                {state.linking ? linkingLabel : scanLabel}
               </AppButton>
               {/* Always present, so an error that appears in it is announced. */}
               <View aria-live="polite" testID="link-error-region">
-                {state._error !== null && (
+                {state.error !== null && (
                   <Text
                     variant="bodyMedium"
                     style={[styles.centred, { color: theme.colors.error }]}
                     testID="link-error"
                   >
-                    {state._error}
+                    {state.error}
                   </Text>
                 )}
               </View>

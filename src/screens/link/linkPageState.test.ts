@@ -59,19 +59,19 @@ describe('a name is needed before scanning', () => {
     'a name that is %s closes the keyboard, shows the error and opens no scanner',
     async (_case, typed) => {
       const { shell, state, renders } = linkScreen();
-      state._nameController.setText(typed);
+      state.nameController.setText(typed);
       await state.scan();
       expect(shell.keyboardDismissals).toBe(1);
-      expect(state._error).toBe(nameMissingText);
+      expect(state.error).toBe(nameMissingText);
       expect(shell.scannerResults).toHaveLength(0);
-      expect(state._linking).toBe(false);
+      expect(state.linking).toBe(false);
       expect(renders).toHaveBeenCalled();
     },
   );
 
   it('with a name the keyboard closes and the scanner opens', async () => {
     const { shell, state } = linkScreen();
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     void state.scan();
     expect(shell.keyboardDismissals).toBe(1);
     expect(shell.scannerResults).toHaveLength(1);
@@ -86,27 +86,27 @@ describe('coming back from the scanner', () => {
   ])('%s leaves the screen as it was, an earlier error included', async (_case, code) => {
     const { shell, state } = linkScreen();
     await state.scan();
-    expect(state._error).toBe(nameMissingText);
+    expect(state.error).toBe(nameMissingText);
 
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     const scan = state.scan();
     shell.popScanner(code);
     await scan;
-    expect(state._error).toBe(nameMissingText);
-    expect(state._linking).toBe(false);
+    expect(state.error).toBe(nameMissingText);
+    expect(state.linking).toBe(false);
     expect(service.received).toHaveLength(0);
   });
 
   it('a screen removed while the scanner was open changes nothing and calls nothing', async () => {
     const { shell, state, renders } = linkScreen();
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     const scan = state.scan();
     unmount(state);
     renders.mockClear();
     shell.popScanner('CODIGO');
     await scan;
     expect(renders).not.toHaveBeenCalled();
-    expect(state._linking).toBe(false);
+    expect(state.linking).toBe(false);
     expect(service.received).toHaveLength(0);
   });
 });
@@ -115,25 +115,25 @@ describe('linking', () => {
   it('the error goes and the button turns busy as soon as linking starts', async () => {
     const { shell, state } = linkScreen();
     await state.scan();
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     service.script(neverAnswer);
     const scan = state.scan();
     shell.popScanner('CODIGO');
-    await until(() => state._linking);
-    expect(state._error).toBeNull();
+    await until(() => state.linking);
+    expect(state.error).toBeNull();
 
     await service.waitForRequests(1);
     service.releaseHeld(json(200, { ok: true, token: 'tok-1' }));
     await scan;
-    expect(state._linking).toBe(false);
+    expect(state.linking).toBe(false);
   });
 
   it('sends the trimmed name (inner spaces kept) and the code, with the name typed before scanning', async () => {
     const { shell, state } = linkScreen();
-    state._nameController.setText('  Ana María \u00a0');
+    state.nameController.setText('  Ana María \u00a0');
     service.script(json(200, { ok: true, token: 'tok-1' }));
     const scan = state.scan();
-    state._nameController.setText('Otro nombre');
+    state.nameController.setText('Otro nombre');
     shell.popScanner('KV-CODE-1');
     await scan;
     expect(service.received).toHaveLength(1);
@@ -148,15 +148,15 @@ describe('linking', () => {
   it("a refused link shows the service's message, brings the button back and keeps the name", async () => {
     const onLinked = jest.fn(async () => {});
     const { shell, state } = linkScreen(onLinked);
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     const message = 'Este código de vinculación ya se usó. Pedile al titular un código nuevo.';
     service.script(json(410, { ok: false, mensaje: message }));
     const scan = state.scan();
     shell.popScanner('USADO');
     await scan;
-    expect(state._error).toBe(message);
-    expect(state._linking).toBe(false);
-    expect(state._nameController.text).toBe('Juan');
+    expect(state.error).toBe(message);
+    expect(state.linking).toBe(false);
+    expect(state.nameController.text).toBe('Juan');
     expect(onLinked).not.toHaveBeenCalled();
 
     service.script(json(200, { ok: true, token: 'tok-2' }));
@@ -179,24 +179,24 @@ describe('linking', () => {
     ],
   ])('%s shows the failure in its text form', async (_case, arrange, shown) => {
     const { shell, state } = linkScreen();
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     arrange();
     const scan = state.scan();
     shell.popScanner('CODIGO');
     await scan;
-    expect(state._error).toBe(shown);
-    expect(state._linking).toBe(false);
+    expect(state.error).toBe(shown);
+    expect(state.linking).toBe(false);
   });
 
   it('a failing onLinked is shown the same way', async () => {
     const { shell, state } = linkScreen(() => Promise.reject(new Error('recarga fallida')));
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     service.script(json(200, { ok: true, token: 'tok-3' }));
     const scan = state.scan();
     shell.popScanner('CODIGO');
     await scan;
-    expect(state._error).toBe('Error: recarga fallida');
-    expect(state._linking).toBe(false);
+    expect(state.error).toBe('Error: recarga fallida');
+    expect(state.linking).toBe(false);
   });
 });
 
@@ -205,7 +205,7 @@ describe('a successful link hands over to the gate', () => {
     const gate = mount(new RootPageState(new FakeShell()));
     await until(() => gate.view === 'link');
 
-    const { shell, state, renders } = linkScreen(gate._load);
+    const { shell, state, renders } = linkScreen(gate.load);
     const views: string[] = [];
     // What the gate's rendering does: it shows its current view, so the link screen leaves.
     gate.subscribe(() => {
@@ -213,7 +213,7 @@ describe('a successful link hands over to the gate', () => {
       if (gate.view !== 'link' && state.mounted) unmount(state);
     });
 
-    state._nameController.setText('Juan');
+    state.nameController.setText('Juan');
     service.script(json(200, { ok: true, token: 'tok-gate' }));
     const scan = state.scan();
     shell.popScanner('CODIGO');
@@ -225,16 +225,16 @@ describe('a successful link hands over to the gate', () => {
     expect(gate.view).toBe('tracking');
     expect(views).toEqual(['loading', 'tracking']);
     expect(renders).not.toHaveBeenCalled();
-    expect(state._linking).toBe(true);
-    expect(state._error).toBeNull();
+    expect(state.linking).toBe(true);
+    expect(state.error).toBeNull();
   });
 });
 
 describe('the name field', () => {
   it('its controller starts empty and is released with the state', () => {
     const { state } = linkScreen();
-    expect(state._nameController.text).toBe('');
+    expect(state.nameController.text).toBe('');
     unmount(state);
-    expect(state._nameController.isDisposed).toBe(true);
+    expect(state.nameController.isDisposed).toBe(true);
   });
 });

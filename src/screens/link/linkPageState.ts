@@ -12,15 +12,28 @@ export const nameMissingText = 'Ingresá el nombre de la persona que usará este
  * successful link hands over to the gate through `onLinked`, which replaces this screen.
  */
 export class LinkPageState extends ScreenState {
-  readonly _nameController = new TextController();
-  _linking = false;
-  _error: string | null = null;
+  private readonly _nameController = new TextController();
+  private _linking = false;
+  private _error: string | null = null;
 
   constructor(
     private readonly shell: Shell,
     private readonly onLinked: () => Promise<void>,
   ) {
     super();
+  }
+
+  /** The name field's text; the view binds the field to it. */
+  get nameController(): TextController {
+    return this._nameController;
+  }
+
+  get linking(): boolean {
+    return this._linking;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   readonly scan = async (): Promise<void> => {
@@ -44,17 +57,13 @@ export class LinkPageState extends ScreenState {
       await KelvoraApi.vincular(name, code);
       await this.onLinked();
     } catch (error) {
-      if (this.mounted) {
-        this.setState(() => {
-          this._error = errorText(error);
-        });
-      }
-    }
-    if (this.mounted) {
-      this.setState(() => {
-        this._linking = false;
+      this.setStateIfMounted(() => {
+        this._error = errorText(error);
       });
     }
+    this.setStateIfMounted(() => {
+      this._linking = false;
+    });
   };
 
   override dispose(): void {

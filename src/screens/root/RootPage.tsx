@@ -22,11 +22,11 @@ export function RootPage({ shell = appShell }: RootPageProps) {
     case 'loading':
       return <LoadingView />;
     case 'error':
-      return <ErrorView error={state._error ?? ''} onRetry={() => void state._load()} />;
+      return <ErrorView error={state.error ?? ''} onRetry={() => void state.load()} />;
     case 'tracking':
       return <LazyTrackingPage shell={shell} />;
     case 'link':
-      return <LinkPage onLinked={state._load} shell={shell} />;
+      return <LinkPage onLinked={state.load} shell={shell} />;
   }
 }
 

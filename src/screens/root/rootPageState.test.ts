@@ -27,7 +27,7 @@ describe('the gate chooses its view from the stored token', () => {
     expect(state.view).toBe('loading');
     await flushAsync();
     expect(state.view).toBe(view);
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
   });
 });
 
@@ -45,11 +45,11 @@ describe('a slow or failing preference store', () => {
     jest.advanceTimersByTime(1);
     await flushAsync();
     expect(state.view).toBe('error');
-    expect(state._error).toBe('El teléfono tardó demasiado en cargar los datos guardados.');
+    expect(state.error).toBe('El teléfono tardó demasiado en cargar los datos guardados.');
 
     held.releaseAll();
     await flushAsync();
-    expect(state._token).toBeNull();
+    expect(state.token).toBeNull();
     expect(state.view).toBe('error');
   });
 
@@ -59,7 +59,7 @@ describe('a slow or failing preference store', () => {
     mount(state);
     await flushAsync();
     expect(state.view).toBe('error');
-    expect(state._error).toBe(
+    expect(state.error).toBe(
       'No se pudieron leer los datos guardados de la app.\nDetalle: PlatformError(io, disco lleno, null, null)',
     );
   });
@@ -69,7 +69,7 @@ describe('a slow or failing preference store', () => {
     fake.preferences.missingHandler = true;
     mount(state);
     await flushAsync();
-    expect(state._error).toMatch(
+    expect(state.error).toMatch(
       /^No se pudieron leer los datos guardados de la app\.\nDetalle: PlatformError\(missing-handler, /,
     );
   });
@@ -81,9 +81,9 @@ describe('a slow or failing preference store', () => {
     await flushAsync();
     expect(state.view).toBe('error');
 
-    const retry = state._load();
+    const retry = state.load();
     expect(state.view).toBe('loading');
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
     await retry;
     expect(state.view).toBe('tracking');
   });
@@ -93,10 +93,10 @@ describe('a slow or failing preference store', () => {
     mount(state);
     await flushAsync();
     fake.preferences.hold('getString');
-    void state._load();
+    void state.load();
     jest.advanceTimersByTime(12_000);
     await flushAsync();
-    expect(state._token).toBe('abc');
+    expect(state.token).toBe('abc');
     expect(state.view).toBe('error');
   });
 });
@@ -107,7 +107,7 @@ describe('overlapping loads and removal', () => {
     const held = fake.preferences.hold('getString');
     mount(state);
     await flushAsync();
-    void state._load(); // a retry tap while the first read still waits
+    void state.load(); // a retry tap while the first read still waits
     await flushAsync();
     expect(held.pending).toBe(2);
 
@@ -118,7 +118,7 @@ describe('overlapping loads and removal', () => {
     fake.preferences.entries.set(tokenKey, 'xyz');
     held.releaseNext();
     await flushAsync();
-    expect(state._token).toBe('xyz');
+    expect(state.token).toBe('xyz');
     expect(state.view).toBe('tracking');
   });
 
@@ -134,7 +134,7 @@ describe('overlapping loads and removal', () => {
     held.releaseAll();
     await flushAsync();
     expect(renders).not.toHaveBeenCalled();
-    expect(state._loading).toBe(true);
+    expect(state.loading).toBe(true);
   });
 });
 

@@ -27,30 +27,59 @@ export const updateDialogPart = new LazyPart(() =>
  * that finishes last decides the view.
  */
 export class RootPageState extends ScreenState {
-  _loading = true;
-  _token: string | null = null;
-  _error: string | null = null;
+  private _loading = true;
+  private _token: string | null = null;
+  private _error: string | null = null;
   /** The offer found by the latest load; every load replaces it, also with none. */
-  _update: UpdateManifest | null = null;
+  private _update: UpdateManifest | null = null;
   /** One update dialog at a time, however loads overlap. */
-  _updateDialogOpen = false;
+  private _updateDialogOpen = false;
 
   constructor(readonly shell: Shell) {
     super();
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get update(): UpdateManifest | null {
+    return this._update;
+  }
+
+  get updateDialogOpen(): boolean {
+    return this._updateDialogOpen;
+  }
+
+  /** Which of the four views the gate shows now. */
+  get view(): 'loading' | 'error' | 'tracking' | 'link' {
+    if (this._loading) return 'loading';
+    if (this._error !== null) return 'error';
+    if (this._token !== null && this._token !== '') return 'tracking';
+    return 'link';
   }
 
   override initState(): void {
     void this._load();
   }
 
+  /** Loads again: the error view's retry, and the link screen once it has linked. */
+  readonly load = (): Promise<void> => this._load();
+
   /** Never fails: every failure ends up in `_error`. */
-  readonly _load = async (): Promise<void> => {
-    if (this.mounted) {
-      this.setState(() => {
-        this._loading = true;
-        this._error = null;
-      });
-    }
+  private readonly _load = async (): Promise<void> => {
+    this.setStateIfMounted(() => {
+      this._loading = true;
+      this._error = null;
+    });
     // Started now and awaited below, so it runs while the token is read.
     const updateCheck = AppUpdater.check();
 
@@ -89,7 +118,7 @@ export class RootPageState extends ScreenState {
   };
 
   /** Opens the update dialog unless one is open already; completes when it has closed. */
-  readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {
+  private readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {
     if (!this.mounted || this._updateDialogOpen) return;
     const UpdateDialog =
       updateDialogPart.value ?? (await updateDialogPart.load().catch(() => null));
@@ -103,12 +132,4 @@ export class RootPageState extends ScreenState {
       this._updateDialogOpen = false;
     }
   };
-
-  /** Which of the four views the gate shows now. */
-  get view(): 'loading' | 'error' | 'tracking' | 'link' {
-    if (this._loading) return 'loading';
-    if (this._error !== null) return 'error';
-    if (this._token !== null && this._token !== '') return 'tracking';
-    return 'link';
-  }
 }

@@ -59,7 +59,7 @@ function dialogManifest(index = 0): UpdateManifest {
 }
 
 async function loaded(state: RootPageState): Promise<void> {
-  while (state._loading) await new Promise((resolve) => setTimeout(resolve, 5));
+  while (state.loading) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
 describe('the check in the load sequence', () => {
@@ -81,13 +81,13 @@ describe('the check in the load sequence', () => {
     mount(state);
     await service.waitForRequests(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(state._token).toBe('abc');
+    expect(state.token).toBe('abc');
     expect(state.view).toBe('loading');
 
     service.releaseHeld(manifestReply(2));
     await loaded(state);
     expect(state.view).toBe('tracking');
-    expect(state._update?.versionCode).toBe(2n);
+    expect(state.update?.versionCode).toBe(2n);
   });
 
   it('an offer opens the dialog only after the next frame, over the new view', async () => {
@@ -100,13 +100,13 @@ describe('the check in the load sequence', () => {
 
     shell.drawFrame();
     expect(shell.dialogs).toHaveLength(1);
-    expect(dialogManifest()).toBe(state._update);
+    expect(dialogManifest()).toBe(state.update);
     expect(dialogManifest().mandatory).toBe(true);
-    expect(state._updateDialogOpen).toBe(true);
+    expect(state.updateDialogOpen).toBe(true);
 
     shell.dialogs[0]!.close();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(state._updateDialogOpen).toBe(false);
+    expect(state.updateDialogOpen).toBe(false);
   });
 
   it('opens the dialog over the error view too', async () => {
@@ -125,7 +125,7 @@ describe('the check in the load sequence', () => {
     service.script(noUpdate);
     mount(state);
     await loaded(state);
-    expect(state._update).toBeNull();
+    expect(state.update).toBeNull();
     expect(shell.frameCallbacks).toHaveLength(0);
   });
 
@@ -138,10 +138,10 @@ describe('the check in the load sequence', () => {
     shell.dialogs[0]!.close(); // "Más tarde"
     await new Promise((resolve) => setImmediate(resolve));
 
-    await state._load();
-    expect(state._update).toBeNull();
-    await state._load();
-    expect(state._update?.versionCode).toBe(3n);
+    await state.load();
+    expect(state.update).toBeNull();
+    await state.load();
+    expect(state.update?.versionCode).toBe(3n);
     shell.drawFrame();
     expect(shell.dialogs).toHaveLength(2);
     expect(dialogManifest(1).versionCode).toBe(3n);
@@ -157,7 +157,7 @@ describe('one dialog at a time', () => {
     shell.drawFrame();
     expect(shell.openDialogs).toHaveLength(1);
 
-    await state._load();
+    await state.load();
     shell.drawFrame();
     expect(shell.dialogs).toHaveLength(1);
   });
@@ -167,7 +167,7 @@ describe('one dialog at a time', () => {
     service.script(manifestReply(2), manifestReply(2));
     mount(state);
     await loaded(state);
-    await state._load();
+    await state.load();
     expect(shell.frameCallbacks).toHaveLength(2);
     shell.drawFrame();
     expect(shell.dialogs).toHaveLength(1);
@@ -182,9 +182,9 @@ describe('a gate that is no longer mounted', () => {
     await service.waitForRequests(1);
     unmount(state);
     service.releaseHeld(manifestReply(2));
-    while (state._update === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (state.update === null) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state._update.versionCode).toBe(2n);
+    expect(state.update.versionCode).toBe(2n);
     expect(shell.frameCallbacks).toHaveLength(0);
   });
 
@@ -196,7 +196,7 @@ describe('a gate that is no longer mounted', () => {
     unmount(state);
     shell.drawFrame();
     expect(shell.dialogs).toHaveLength(0);
-    expect(state._updateDialogOpen).toBe(false);
+    expect(state.updateDialogOpen).toBe(false);
   });
 
   it('marks its dialog closed even when the dialog outlives it', async () => {
@@ -208,6 +208,6 @@ describe('a gate that is no longer mounted', () => {
     unmount(state);
     shell.dialogs[0]!.close();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(state._updateDialogOpen).toBe(false);
+    expect(state.updateDialogOpen).toBe(false);
   });
 });

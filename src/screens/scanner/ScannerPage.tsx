@@ -10,7 +10,6 @@ import { popWithResult, settleResult } from '../../app/navigation';
 import type { RootStackRoutes } from '../../app/routes';
 import { useBackAction } from '../../app/useBackAction';
 import { useScreenState } from '../../app/useScreenState';
-import { platform } from '../../platform';
 import type { ScannerFailure } from '../../platform/types';
 import {
   cameraFailureDetail,
@@ -43,7 +42,7 @@ export interface ScannerScreenProps {
 /** The camera under a viewfinder and a hint, with the app bar and its back arrow. */
 export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
   const state = useScreenState(() => new ScannerPageState(onCode));
-  const { ScannerView } = platform().scanner;
+  const { ScannerView } = state;
   const theme = useTheme();
   const onEscape = useCallback(() => {
     onBack();
@@ -74,7 +73,7 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
       {/* A camera failure that replaces the picture is announced. */}
       <View style={styles.cameraArea} aria-live="polite" testID="scanner-camera">
         <ScannerView
-          controller={state._controller}
+          controller={state.controller}
           onDetect={state.detected}
           errorBuilder={(failure) => <CameraErrorView failure={failure} onRetry={state.retry} />}
           fit="cover"

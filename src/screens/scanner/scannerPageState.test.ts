@@ -20,7 +20,7 @@ describe('detected', () => {
     state.detected(capture({ rawValue: 'PRIMERO' }));
     state.detected(capture({ rawValue: 'SEGUNDO' }));
     expect(closed).toEqual(['PRIMERO']);
-    expect(state._handled).toBe(true);
+    expect(state.handled).toBe(true);
     expect(controller.stops).toBe(1);
   });
 
@@ -34,7 +34,7 @@ describe('detected', () => {
     const { closed, state, controller } = scannerPage();
     state.detected({ barcodes });
     expect(closed).toEqual([]);
-    expect(state._handled).toBe(false);
+    expect(state.handled).toBe(false);
     expect(controller.stops).toBe(0);
 
     state.detected(capture({ rawValue: 'LUEGO' }));
@@ -57,7 +57,7 @@ describe('detected', () => {
 describe('the camera controller', () => {
   it('is made when the state is and released, not awaited, when it is discarded', () => {
     const { state, controller } = scannerPage();
-    expect(state._controller).toBe(controller);
+    expect(state.controller).toBe(controller);
     unmount(state);
     expect(controller.releases).toBe(1);
   });

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { trimText } from '../../api/wire/trimming';
 import { ScreenState } from '../../app/screenState';
 import { platform } from '../../platform';
@@ -5,6 +7,7 @@ import type {
   BarcodeCapture,
   BarcodeScannerController,
   ScannerFailure,
+  ScannerViewProps,
 } from '../../platform/types';
 
 export const scannerTitle = 'Escanear QR';
@@ -34,11 +37,26 @@ function ignoreFailure(): void {
  * `close` pops the page with the code.
  */
 export class ScannerPageState extends ScreenState {
-  readonly _controller: BarcodeScannerController = platform().scanner.createController();
-  _handled = false;
+  private readonly _controller: BarcodeScannerController;
+  private _handled = false;
+  /** The camera view of the platform that made `_controller`. */
+  readonly ScannerView: ComponentType<ScannerViewProps>;
 
   constructor(private readonly close: (code: string) => void) {
     super();
+    const scanner = platform().scanner;
+    this._controller = scanner.createController();
+    this.ScannerView = scanner.ScannerView;
+  }
+
+  /** The camera the scanner view shows; owned by this state, released with it. */
+  get controller(): BarcodeScannerController {
+    return this._controller;
+  }
+
+  /** True once a code has been handed over; later detections are ignored. */
+  get handled(): boolean {
+    return this._handled;
   }
 
   readonly detected = (capture: BarcodeCapture): void => {

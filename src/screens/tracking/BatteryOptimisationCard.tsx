@@ -42,19 +42,19 @@ export function BatteryOptimisationCard({
         <AppButton
           mode="contained"
           testID="battery-optimisation-button"
-          loading={state._opening}
-          disabled={state._opening}
+          loading={state.opening}
+          disabled={state.opening}
           onPress={() => void state.requestExemption()}
         >
           {batteryOptimisationButton}
         </AppButton>
-        {state._error !== null ? (
+        {state.error !== null ? (
           <Text
             variant="bodyMedium"
             style={{ color: theme.colors.error }}
             testID="battery-optimisation-error"
           >
-            {state._error}
+            {state.error}
           </Text>
         ) : null}
       </Card.Content>

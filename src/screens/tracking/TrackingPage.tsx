@@ -53,7 +53,8 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
     });
   }, [refreshing, state]);
 
-  const sending = state._sendingPanic;
+  const sending = state.sendingPanic;
+  const suspended = state.phase === 'suspended';
   const uploadAge = state.uploadAge();
   return (
     <View style={styles.page} ref={landing}>
@@ -102,22 +103,22 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
             <MaterialIcons
               aria-hidden
               testID="status-icon"
-              name={state._suspended ? 'pause-circle-outline' : 'gps-fixed'}
+              name={suspended ? 'pause-circle-outline' : 'gps-fixed'}
               size={56}
-              color={state._suspended ? theme.colors.onSurfaceVariant : theme.colors.primary}
+              color={suspended ? theme.colors.onSurfaceVariant : theme.colors.primary}
             />
             {/* A View: Android takes a live region from a View's props, not from a Text's. */}
             <View aria-live="polite" style={styles.statusRegion} testID="status-line">
               <Text variant="headlineSmall" style={styles.status}>
-                {state._status}
+                {state.status}
               </Text>
             </View>
             <Text variant="bodyMedium" style={styles.centredText}>
-              {state._suspended
+              {suspended
                 ? 'El titular debe regularizar el servicio para volver a transmitir la ubicación.'
                 : 'Este teléfono está vinculado a una cuenta Tarvino y comparte su ubicación automáticamente.'}
             </Text>
-            {state._batteryLevel !== null ? (
+            {state.batteryLevel !== null ? (
               <View style={styles.batteryRow} testID="battery-row">
                 <MaterialIcons
                   aria-hidden
@@ -125,7 +126,7 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
                   size={20}
                   color={theme.colors.onSurfaceVariant}
                 />
-                <Text variant="bodyMedium">{`${state._batteryLevel}% de batería`}</Text>
+                <Text variant="bodyMedium">{`${state.batteryLevel}% de batería`}</Text>
               </View>
             ) : null}
             {uploadAge !== null ? (
@@ -142,13 +143,13 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
             ) : null}
             {/* Always present, so what appears in it is announced. */}
             <View aria-live="polite" style={styles.errorRegion} testID="error-region">
-              {state._error !== null ? (
+              {state.error !== null ? (
                 <Text
                   variant="bodyMedium"
                   style={[styles.error, { color: theme.colors.error }]}
                   testID="error-line"
                 >
-                  {state._error}
+                  {state.error}
                 </Text>
               ) : null}
             </View>
@@ -180,7 +181,7 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
               style={styles.panicButton}
               contentStyle={styles.panicButtonContent}
               labelStyle={styles.panicButtonLabel}
-              onPress={() => void state._sendPanicAlert()}
+              onPress={() => void state.sendPanicAlert()}
             >
               {sending ? 'Enviando alerta…' : 'BOTÓN ANTIPÁNICO'}
             </AppButton>

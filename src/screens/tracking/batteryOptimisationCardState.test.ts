@@ -49,7 +49,7 @@ describe('the battery optimisation card', () => {
     const state = openCard();
     expect(state.visible).toBe(false);
     await settle();
-    expect(state._phase).toBe(phase);
+    expect(state.phase).toBe(phase);
     expect(state.visible).toBe(visible);
   });
 
@@ -84,7 +84,7 @@ describe('the battery optimisation card', () => {
     fake.batteryOptimisation.script.failOnce('isExempt');
     const state = openCard();
     await settle();
-    expect(state._phase).toBe('unknown');
+    expect(state.phase).toBe('unknown');
     expect(state.visible).toBe(false);
 
     foreground.returnToForeground();
@@ -104,13 +104,13 @@ describe('the battery optimisation card', () => {
     fake.batteryOptimisation.exempt = true;
     foreground.returnToForeground();
     await settle();
-    expect(state._phase).toBe('exempt');
+    expect(state.phase).toBe('exempt');
 
     // The first check answers late, with what the phone said before.
     fake.batteryOptimisation.exempt = false;
     held.releaseAll();
     await settle();
-    expect(state._phase).toBe('exempt');
+    expect(state.phase).toBe('exempt');
   });
 
   it('opens the request once however often it is pressed while it opens', async () => {
@@ -120,12 +120,12 @@ describe('the battery optimisation card', () => {
     const held = fake.batteryOptimisation.script.hold('requestExemption');
     const first = state.requestExemption();
     void state.requestExemption();
-    expect(state._opening).toBe(true);
+    expect(state.opening).toBe(true);
     held.releaseAll();
     await first;
-    expect(state._opening).toBe(false);
+    expect(state.opening).toBe(false);
     expect(fake.batteryOptimisation.script.count('requestExemption')).toBe(1);
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
   });
 
   it('says so when the request cannot be opened, and clears it on the next try', async () => {
@@ -137,9 +137,9 @@ describe('the battery optimisation card', () => {
       new PlatformError('ERR_NO_ACTIVITY', 'Ninguna aplicación del teléfono atiende la acción'),
     );
     await state.requestExemption();
-    expect(state._error).toMatch(new RegExp(`^${openFailureText}\\nDetalle: .*ERR_NO_ACTIVITY`));
+    expect(state.error).toMatch(new RegExp(`^${openFailureText}\\nDetalle: .*ERR_NO_ACTIVITY`));
     await state.requestExemption();
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
   });
 
   it('stops listening for the foreground when the screen closes', async () => {
@@ -148,6 +148,6 @@ describe('the battery optimisation card', () => {
     state.detach();
     expect(foreground.listening).toBe(0);
     await settle();
-    expect(state._phase).toBe('unknown');
+    expect(state.phase).toBe('unknown');
   });
 });

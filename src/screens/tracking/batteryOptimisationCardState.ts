@@ -23,14 +23,28 @@ export const openFailureText = 'No se pudo abrir la configuración de batería d
  */
 export class BatteryOptimisationCardState extends ScreenState {
   /** 'unknown' until the first check answers, and while no check has ever succeeded. */
-  _phase: 'unknown' | 'optimised' | 'exempt' = 'unknown';
-  _opening = false;
-  _error: string | null = null;
+  private _phase: 'unknown' | 'optimised' | 'exempt' = 'unknown';
+  private _opening = false;
+  private _error: string | null = null;
   private checks = 0;
   private stopListening: (() => void) | null = null;
+  private readonly batteryOptimisation = platform().batteryOptimisation;
 
   constructor(private readonly foregroundEvents: ForegroundEvents = appForegroundEvents) {
     super();
+  }
+
+  get phase(): 'unknown' | 'optimised' | 'exempt' {
+    return this._phase;
+  }
+
+  /** True while the system's request is being opened. */
+  get opening(): boolean {
+    return this._opening;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   /** The card shows only when optimisation is known to apply. */
@@ -56,7 +70,7 @@ export class BatteryOptimisationCardState extends ScreenState {
     const check = ++this.checks;
     let exempt: boolean;
     try {
-      exempt = await platform().batteryOptimisation.isExempt();
+      exempt = await this.batteryOptimisation.isExempt();
     } catch {
       return;
     }
@@ -76,7 +90,7 @@ export class BatteryOptimisationCardState extends ScreenState {
     });
     let failure: unknown = null;
     try {
-      await platform().batteryOptimisation.requestExemption();
+      await this.batteryOptimisation.requestExemption();
     } catch (error) {
       failure = error;
     }

@@ -32,7 +32,7 @@ async function screenWithoutTracker(stored?: Record<string, string>): Promise<Tr
   tracker = suite.create(stored);
   tracker.fake.location.enabled = false;
   mount(tracker.state);
-  await eventually(() => expect(tracker.state._starting).toBe(false));
+  await eventually(() => expect(tracker.state.starting).toBe(false));
   tracker.fake.location.enabled = true;
   tracker.fake.location.permission = 'denied';
   tracker.fake.location.script.calls.length = 0;
@@ -51,7 +51,7 @@ function element(dialog: FakeDialog): ReactElement<Record<string, unknown>> {
 
 /** Taps the panic button and confirms; gives the running alert. */
 async function confirmPanic(t: Tracker): Promise<{ done: Promise<void> }> {
-  const alert = t.state._sendPanicAlert();
+  const alert = t.state.sendPanicAlert();
   const confirm = openDialog(t);
   expect(element(confirm).type).toBe(PanicConfirmDialog);
   confirm.close(true);
@@ -73,10 +73,10 @@ describe('confirming the alert', () => {
     ['a tap outside or the back key', undefined],
   ])('%s sends nothing and leaves the button enabled', async (_case, result) => {
     const t = await screenWithoutTracker();
-    const alert = t.state._sendPanicAlert();
+    const alert = t.state.sendPanicAlert();
     openDialog(t).close(result);
     await alert;
-    expect(t.state._sendingPanic).toBe(false);
+    expect(t.state.sendingPanic).toBe(false);
     expect(t.fake.location.script.calls).toEqual([]);
     await realTurns();
     expect(service.received).toHaveLength(0);
@@ -84,7 +84,7 @@ describe('confirming the alert', () => {
 
   it('a screen removed while the confirmation is open sends nothing', async () => {
     const t = await screenWithoutTracker();
-    const alert = t.state._sendPanicAlert();
+    const alert = t.state.sendPanicAlert();
     unmount(t.state);
     openDialog(t).close(true);
     await alert;
@@ -113,11 +113,11 @@ describe('the notification count decides the result dialog', () => {
     const alert = (await confirmPanic(t)).done;
     const result = await resultDialog(t);
     expect(result.count).toBe(count);
-    expect(t.state._sendingPanic).toBe(true);
+    expect(t.state.sendingPanic).toBe(true);
 
     result.dialog.close();
     await alert;
-    expect(t.state._sendingPanic).toBe(false);
+    expect(t.state.sendingPanic).toBe(false);
   });
 });
 
@@ -125,11 +125,11 @@ describe('finding the position', () => {
   it('uses the last fix of the stream, however old, without asking the location service', async () => {
     tracker = suite.create();
     mount(tracker.state);
-    await eventually(() => expect(tracker.state._tracking).toBe(true));
+    await eventually(() => expect(tracker.state.tracking).toBe(true));
     const t = tracker;
     service.script(json(500, { ok: false, mensaje: 'fuera de servicio' }));
     t.fake.location.emitFix(-31.4, -64.18);
-    await eventually(() => expect(t.state._error).toBe('fuera de servicio'));
+    await eventually(() => expect(t.state.error).toBe('fuera de servicio'));
     t.fake.location.script.calls.length = 0;
 
     const alert = (await confirmPanic(t)).done;
@@ -240,8 +240,8 @@ describe('sending', () => {
     const t = await screenWithoutTracker();
     service.script(neverAnswer);
     const alert = (await confirmPanic(t)).done;
-    expect(t.state._sendingPanic).toBe(true);
-    await t.state._sendPanicAlert();
+    expect(t.state.sendingPanic).toBe(true);
+    await t.state.sendPanicAlert();
     expect(t.shell.dialogs).toHaveLength(1);
 
     await eventually(() => expect(service.received).toHaveLength(1));
@@ -271,7 +271,7 @@ describe('sending', () => {
       await alert;
       expect(t.shell.messages).toEqual([message]);
       expect(t.shell.openDialogs).toHaveLength(0);
-      expect(t.state._sendingPanic).toBe(false);
+      expect(t.state.sendingPanic).toBe(false);
     },
   );
 
@@ -285,17 +285,17 @@ describe('sending', () => {
     await alert;
     expect(t.shell.openDialogs).toHaveLength(0);
     expect(t.shell.messages).toEqual([]);
-    expect(t.state._sendingPanic).toBe(true);
+    expect(t.state.sendingPanic).toBe(true);
   });
 
   it('is still sent while the tracker is suspended', async () => {
     tracker = suite.create();
     mount(tracker.state);
-    await eventually(() => expect(tracker.state._tracking).toBe(true));
+    await eventually(() => expect(tracker.state.tracking).toBe(true));
     const t = tracker;
     service.script(json(403, { ok: false, mensaje: 'Suspendido.' }));
     t.fake.location.emitFix(1, 2);
-    await eventually(() => expect(t.state._suspended).toBe(true));
+    await eventually(() => expect(t.state.suspended).toBe(true));
 
     service.script(json(200, { ok: true, notificaciones_enviadas: 1 }));
     const alert = (await confirmPanic(t)).done;

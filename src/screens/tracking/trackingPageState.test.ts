@@ -23,24 +23,24 @@ async function started(prepare: (t: Tracker) => void = () => undefined): Promise
   tracker = suite.create();
   prepare(tracker);
   mount(tracker.state);
-  await eventually(() => expect(tracker.state._starting).toBe(false));
+  await eventually(() => expect(tracker.state.starting).toBe(false));
   return tracker;
 }
 
 /** A tracker with an open stream, waiting for its first fix. */
 async function tracking(prepare?: (t: Tracker) => void): Promise<Tracker> {
   const t = await started(prepare);
-  expect(t.state._tracking).toBe(true);
+  expect(t.state.tracking).toBe(true);
   return t;
 }
 
 describe('starting the tracker', () => {
   it('opens the stream with the fixed settings and waits for the first fix', async () => {
     const { fake, state } = await tracking();
-    expect(state._status).toBe('Esperando primera ubicación…');
-    expect(state._error).toBeNull();
-    expect(state._batteryLevel).toBe(87);
-    expect(state._positionSubscription).toBe(fake.location.openStream);
+    expect(state.status).toBe('Esperando primera ubicación…');
+    expect(state.error).toBeNull();
+    expect(state.batteryLevel).toBe(87);
+    expect(state.positionSubscription).toBe(fake.location.openStream);
     expect(fake.location.subscriptions).toHaveLength(1);
     expect(fake.location.subscriptions[0]!.settings).toEqual({
       accuracy: 'high',
@@ -65,16 +65,16 @@ describe('starting the tracker', () => {
     const { fake, state } = await started((t) => {
       t.fake.location.enabled = false;
     });
-    expect(state._status).toBe('Activá la ubicación del teléfono.');
-    expect(state._tracking).toBe(false);
+    expect(state.status).toBe('Activá la ubicación del teléfono.');
+    expect(state.tracking).toBe(false);
     expect(fake.location.subscriptions).toHaveLength(0);
     expect(fake.location.script.calls).toEqual(['isLocationServiceEnabled']);
     expect(jest.getTimerCount()).toBe(0);
 
     fake.location.enabled = true;
     await state.refresh();
-    expect(state._tracking).toBe(true);
-    expect(state._status).toBe('Esperando primera ubicación…');
+    expect(state.tracking).toBe(true);
+    expect(state.status).toBe('Esperando primera ubicación…');
     expect(fake.location.subscriptions).toHaveLength(1);
   });
 
@@ -131,8 +131,8 @@ describe('starting the tracker', () => {
     });
     expect(fake.location.script.count('requestPermission')).toBe(requests);
     expect(fake.location.subscriptions).toHaveLength(opens ? 1 : 0);
-    expect(state._tracking).toBe(opens);
-    expect(state._status).toBe(status ?? 'Esperando primera ubicación…');
+    expect(state.tracking).toBe(opens);
+    expect(state.status).toBe(status ?? 'Esperando primera ubicación…');
     expect(jest.getTimerCount()).toBe(opens ? 1 : 0);
   });
 
@@ -144,24 +144,24 @@ describe('starting the tracker', () => {
     const prompt = fake.location.script.hold('requestPermission');
     mount(state);
     await eventually(() => expect(prompt.pending).toBe(1));
-    expect(state._starting).toBe(true);
-    expect(state._status).toBe('Preparando seguimiento…');
+    expect(state.starting).toBe(true);
+    expect(state.status).toBe('Preparando seguimiento…');
 
     await state.refresh();
     expect(fake.location.script.count('isLocationServiceEnabled')).toBe(1);
 
     prompt.releaseAll();
-    await eventually(() => expect(state._starting).toBe(false));
-    expect(state._tracking).toBe(true);
+    await eventually(() => expect(state.starting).toBe(false));
+    expect(state.tracking).toBe(true);
   });
 
   it('a failing call while starting goes to the error line and leaves the status as it was', async () => {
     const { fake, state } = await started((t) =>
       t.fake.location.script.failOnce('checkPermission', new PlatformError('io', 'sin servicio')),
     );
-    expect(state._error).toBe('PlatformError(io, sin servicio, null, null)');
-    expect(state._status).toBe('Preparando seguimiento…');
-    expect(state._starting).toBe(false);
+    expect(state.error).toBe('PlatformError(io, sin servicio, null, null)');
+    expect(state.status).toBe('Preparando seguimiento…');
+    expect(state.starting).toBe(false);
     expect(fake.location.subscriptions).toHaveLength(0);
   });
 
@@ -169,17 +169,17 @@ describe('starting the tracker', () => {
     const { fake, state } = await started((t) =>
       t.fake.battery.script.failOnce('batteryLevel', new PlatformError('battery', 'sin lectura')),
     );
-    expect(state._error).toBe('PlatformError(battery, sin lectura, null, null)');
-    expect(state._starting).toBe(false);
-    expect(state._batteryLevel).toBeNull();
+    expect(state.error).toBe('PlatformError(battery, sin lectura, null, null)');
+    expect(state.starting).toBe(false);
+    expect(state.batteryLevel).toBeNull();
     expect(fake.location.script.count('openPositionStream')).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
 
     await state.refresh();
-    expect(state._tracking).toBe(true);
-    expect(state._batteryLevel).toBe(87);
+    expect(state.tracking).toBe(true);
+    expect(state.batteryLevel).toBe(87);
     // The start does not clear the old failure: the first successful upload does.
-    expect(state._error).toBe('PlatformError(battery, sin lectura, null, null)');
+    expect(state.error).toBe('PlatformError(battery, sin lectura, null, null)');
   });
 
   it('a refresh while tracking or suspended ends at once and changes nothing', async () => {
@@ -190,10 +190,10 @@ describe('starting the tracker', () => {
 
     service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     fake.location.emitFix(1, 2);
-    await eventually(() => expect(state._suspended).toBe(true));
+    await eventually(() => expect(state.suspended).toBe(true));
     await state.refresh();
     expect(fake.location.script.calls).toHaveLength(calls + 1); // the cancellation only
-    expect(state._tracking).toBe(false);
+    expect(state.tracking).toBe(false);
   });
 
   it('a screen removed during the permission dialogue opens no stream and no timer', async () => {
@@ -228,15 +228,15 @@ describe('uploading fixes', () => {
     fake.battery.level = 55;
     fake.clock.setEpochMicros(new Date(2026, 0, 2, 3, 4, 5, 6).getTime() * 1000 + 789);
     fake.location.emitFix(-34.6037, -58.3816, { speed: 4.25, heading: 181.5 });
-    expect(state._lastPosition).toEqual({
+    expect(state.lastPosition).toEqual({
       latitude: -34.6037,
       longitude: -58.3816,
       speed: 4.25,
       heading: 181.5,
     });
 
-    await eventually(() => expect(state._status).toBe('Seguimiento activo'));
-    expect(state._batteryLevel).toBe(55);
+    await eventually(() => expect(state.status).toBe('Seguimiento activo'));
+    expect(state.batteryLevel).toBe(55);
     expect(bodiesOn(service, ubicacionPath)).toEqual([
       {
         device_id: deviceId,
@@ -253,23 +253,23 @@ describe('uploading fixes', () => {
   it('the first successful upload clears an error left over from the start', async () => {
     const { fake, state } = await started((t) => t.fake.battery.script.failOnce('batteryLevel'));
     await state.refresh();
-    expect(state._error).not.toBeNull();
+    expect(state.error).not.toBeNull();
     fake.location.emitFix(1, 2);
-    await eventually(() => expect(state._status).toBe('Seguimiento activo'));
-    expect(state._error).toBeNull();
+    await eventually(() => expect(state.status).toBe('Seguimiento activo'));
+    expect(state.error).toBeNull();
   });
 
   it('a failed upload shows its text and keeps the stream; the next success clears it', async () => {
     const { fake, state } = await tracking();
     service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
     fake.location.emitFix(1, 2);
-    await eventually(() => expect(state._error).toBe('Falla temporal del servidor.'));
-    expect(state._status).toBe('Esperando primera ubicación…');
+    await eventually(() => expect(state.error).toBe('Falla temporal del servidor.'));
+    expect(state.status).toBe('Esperando primera ubicación…');
     expect(fake.location.openStream).toBeDefined();
 
     fake.location.emitFix(3, 4);
-    await eventually(() => expect(state._error).toBeNull());
-    expect(state._status).toBe('Seguimiento activo');
+    await eventually(() => expect(state.error).toBeNull());
+    expect(state.status).toBe('Seguimiento activo');
     expect(bodiesOn(service, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
   });
 
@@ -278,7 +278,7 @@ describe('uploading fixes', () => {
     fake.battery.script.failOnce('batteryLevel', new PlatformError('battery', 'sin lectura'));
     fake.location.emitFix(1, 2);
     await eventually(() =>
-      expect(state._error).toBe('PlatformError(battery, sin lectura, null, null)'),
+      expect(state.error).toBe('PlatformError(battery, sin lectura, null, null)'),
     );
     await realTurns();
     expect(service.received).toHaveLength(0);
@@ -290,27 +290,27 @@ describe('uploading fixes', () => {
     fake.location.emitFix(1, 2);
     await eventually(() => expect(service.received).toHaveLength(1));
     fake.location.emitFix(3, 4);
-    await eventually(() => expect(state._error).toBe('Segunda falló.'));
+    await eventually(() => expect(state.error).toBe('Segunda falló.'));
 
     service.releaseHeld();
-    await eventually(() => expect(state._error).toBeNull());
-    expect(state._status).toBe('Seguimiento activo');
+    await eventually(() => expect(state.error).toBeNull());
+    expect(state.status).toBe('Seguimiento activo');
   });
 
   it('a stream error changes only the error line; later fixes are still uploaded', async () => {
     const { fake, state } = await tracking();
     fake.location.emitFix(1, 2);
-    await eventually(() => expect(state._status).toBe('Seguimiento activo'));
+    await eventually(() => expect(state.status).toBe('Seguimiento activo'));
 
     fake.location.emitError(new PlatformError('gps', 'se perdió la señal'));
-    expect(state._error).toBe('PlatformError(gps, se perdió la señal, null, null)');
-    expect(state._status).toBe('Seguimiento activo');
-    expect(state._tracking).toBe(true);
-    expect(state._batteryLevel).toBe(87);
+    expect(state.error).toBe('PlatformError(gps, se perdió la señal, null, null)');
+    expect(state.status).toBe('Seguimiento activo');
+    expect(state.tracking).toBe(true);
+    expect(state.batteryLevel).toBe(87);
     expect(fake.location.openStream).toBeDefined();
 
     fake.location.emitFix(3, 4);
-    await eventually(() => expect(state._error).toBeNull());
+    await eventually(() => expect(state.error).toBeNull());
     expect(bodiesOn(service, ubicacionPath)).toHaveLength(2);
   });
 
@@ -326,8 +326,8 @@ describe('uploading fixes', () => {
     service.releaseHeld(json(500, { ok: false, mensaje: 'Tarde.' }));
     await realTurns();
     expect(renders).not.toHaveBeenCalled();
-    expect(state._error).toBeNull();
-    expect(state._status).toBe('Esperando primera ubicación…');
+    expect(state.error).toBeNull();
+    expect(state.status).toBe('Esperando primera ubicación…');
   });
 });
 
@@ -347,12 +347,12 @@ describe('suspension', () => {
       service.script(json(403, { ok: false, mensaje: message }));
       fake.location.emitFix(1, 2);
 
-      await eventually(() => expect(state._status).toBe('Servicio suspendido'));
-      expect(state._error).toBe(message);
-      expect(state._suspended).toBe(true);
-      expect(state._tracking).toBe(false);
+      await eventually(() => expect(state.status).toBe('Servicio suspendido'));
+      expect(state.error).toBe(message);
+      expect(state.suspended).toBe(true);
+      expect(state.tracking).toBe(false);
       expect(stream.cancelled).toBe(true);
-      expect(state._positionSubscription).toBeNull();
+      expect(state.positionSubscription).toBeNull();
 
       // The battery timer is gone too.
       const reads = fake.battery.reads;
@@ -362,9 +362,10 @@ describe('suspension', () => {
 
       // A fix still delivered is kept as the last position and not uploaded.
       stream.listener.onFix({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
-      expect(state._lastPosition).toEqual({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
+      expect(state.lastPosition).toEqual({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
+      // Neither way of starting opens anything again: the refresh, nor the start on opening.
       await state.refresh();
-      await state._start();
+      state.initState();
       await realTurns();
       expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
       expect(fake.location.subscriptions).toHaveLength(1);
@@ -383,15 +384,15 @@ describe('suspension', () => {
     const first = fake.location.emitFix(1, 2);
     await eventually(() => expect(service.received).toHaveLength(1));
     fake.location.emitFix(3, 4);
-    await eventually(() => expect(state._status).toBe('Servicio suspendido'));
+    await eventually(() => expect(state.status).toBe('Servicio suspendido'));
     const renders = jest.fn();
     state.subscribe(renders);
 
     service.releaseHeld(lateReply);
     await first;
-    expect(state._status).toBe('Servicio suspendido');
-    expect(state._error).toBe(suspensionMessage);
-    expect(state._tracking).toBe(false);
+    expect(state.status).toBe('Servicio suspendido');
+    expect(state.error).toBe(suspensionMessage);
+    expect(state.tracking).toBe(false);
     expect(state.uploadAge()).toBeNull();
     expect(renders).not.toHaveBeenCalled();
     expect(fake.location.script.count('cancel')).toBe(1);
@@ -410,13 +411,13 @@ describe('suspension', () => {
     service.releaseHeld(json(200, { ok: true }));
     await first;
     stream.listener.onError(new Error('señal perdida'));
-    expect(state._status).toBe('Esperando primera ubicación…');
-    expect(state._error).toBeNull();
+    expect(state.status).toBe('Esperando primera ubicación…');
+    expect(state.error).toBeNull();
     expect(state.uploadAge()).toBeNull();
     stopping.releaseAll();
-    await eventually(() => expect(state._status).toBe('Servicio suspendido'));
-    expect(state._error).toBe(suspensionMessage);
-    expect(state._tracking).toBe(false);
+    await eventually(() => expect(state.status).toBe('Servicio suspendido'));
+    expect(state.error).toBe(suspensionMessage);
+    expect(state.tracking).toBe(false);
   });
 
   it('a suspension reported while the stream was opening closes it, and nothing more starts', async () => {
@@ -428,17 +429,17 @@ describe('suspension', () => {
     await eventually(() => expect(opening.pending).toBe(1));
     // The stream delivers before its open call has returned.
     await fake.location.emitFix(1, 2);
-    expect(state._suspended).toBe(true);
-    expect(state._status).toBe('Servicio suspendido');
+    expect(state.suspended).toBe(true);
+    expect(state.status).toBe('Servicio suspendido');
 
     opening.releaseAll();
-    await eventually(() => expect(state._starting).toBe(false));
+    await eventually(() => expect(state.starting).toBe(false));
     expect(fake.location.subscriptions[0]!.cancelled).toBe(true);
-    expect(state._positionSubscription).toBeNull();
+    expect(state.positionSubscription).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
-    expect(state._tracking).toBe(false);
-    expect(state._status).toBe('Servicio suspendido');
-    expect(state._error).toBe(suspensionMessage);
+    expect(state.tracking).toBe(false);
+    expect(state.status).toBe('Servicio suspendido');
+    expect(state.error).toBe(suspensionMessage);
     await state.refresh();
     expect(fake.location.script.count('openPositionStream')).toBe(1);
   });
@@ -450,12 +451,12 @@ describe('suspension', () => {
     service.script(json(403, { ok: false, mensaje: 'suspendido' }));
     fake.location.emitFix(1, 2);
     await eventually(() => expect(stopping.pending).toBe(1));
-    expect(state._suspended).toBe(true);
-    expect(state._status).toBe('Esperando primera ubicación…');
+    expect(state.suspended).toBe(true);
+    expect(state.status).toBe('Esperando primera ubicación…');
 
     stream.listener.onFix({ latitude: 7, longitude: 8, speed: 0, heading: 0 });
     stopping.releaseAll();
-    await eventually(() => expect(state._status).toBe('Servicio suspendido'));
+    await eventually(() => expect(state.status).toBe('Servicio suspendido'));
     await realTurns();
     expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
   });
@@ -468,7 +469,7 @@ describe('handing a fix back to the stream', () => {
     let handled = false;
     const handling = fake.location.emitFix(1, 2).then(() => {
       handled = true;
-      return state._status;
+      return state.status;
     });
     await eventually(() => expect(service.received).toHaveLength(1));
     await realTurns();
@@ -492,7 +493,7 @@ describe('handing a fix back to the stream', () => {
 
     jest.advanceTimersByTime(1);
     await handling;
-    expect(state._error).toBe('No se pudo conectar con Tarvino.');
+    expect(state.error).toBe('No se pudo conectar con Tarvino.');
   });
 });
 
@@ -501,7 +502,7 @@ describe('the age of the last successful upload', () => {
   async function afterFirstUpload(): Promise<Tracker> {
     const t = await tracking();
     await t.fake.location.emitFix(1, 2);
-    expect(t.state._status).toBe('Seguimiento activo');
+    expect(t.state.status).toBe('Seguimiento activo');
     return t;
   }
 
@@ -625,12 +626,12 @@ describe('the battery tick', () => {
     jest.advanceTimersByTime(1);
     await flushAsync();
     expect(fake.battery.reads).toBe(reads + 1);
-    expect(state._batteryLevel).toBe(64);
+    expect(state.batteryLevel).toBe(64);
 
     fake.battery.level = 63;
     jest.advanceTimersByTime(120_000);
     await flushAsync();
-    expect(state._batteryLevel).toBe(63);
+    expect(state.batteryLevel).toBe(63);
     await realTurns();
     expect(service.received).toHaveLength(0);
   });
@@ -643,13 +644,13 @@ describe('the battery tick', () => {
     jest.advanceTimersByTime(120_000);
     await flushAsync();
     expect(renders).not.toHaveBeenCalled();
-    expect(state._batteryLevel).toBe(87);
-    expect(state._error).toBeNull();
+    expect(state.batteryLevel).toBe(87);
+    expect(state.error).toBeNull();
 
     fake.battery.level = 40;
     jest.advanceTimersByTime(120_000);
     await flushAsync();
-    expect(state._batteryLevel).toBe(40);
+    expect(state.batteryLevel).toBe(40);
   });
 });
 

@@ -8,6 +8,8 @@ import { errorText } from '../../platform/errorText';
 import { timeLimit } from '../../platform/timeLimit';
 import type {
   BatteryReader,
+  Clock,
+  LocationService,
   PositionFix,
   PositionStreamListener,
   PositionSubscription,
@@ -48,6 +50,9 @@ export interface TrackingDialogs {
   readonly confirmUnlink: DialogRenderer<boolean>;
 }
 
+/** Where the tracker stands: suspended for good, tracking, starting, or neither yet or again. */
+export type TrackingPhase = 'suspended' | 'tracking' | 'starting' | 'idle';
+
 /**
  * The tracking screen's state, and with it the position tracker: it owns the position stream and
  * the battery timer, uploads every fix, sends the panic alert and unlinks the phone. Uploads of
@@ -56,20 +61,22 @@ export interface TrackingDialogs {
  * no outcome that arrives after it changes the status, the error line or the tracking flag.
  */
 export class TrackingPageState extends ScreenState {
-  _positionSubscription: PositionSubscription | null = null;
-  _batteryTimer: ReturnType<typeof setInterval> | null = null;
-  _battery: BatteryReader = platform().battery;
-  _starting = false;
-  _tracking = false;
-  _suspended = false;
-  _sendingPanic = false;
-  _lastPosition: PositionFix | null = null;
-  _batteryLevel: number | null = null;
-  _status = preparingText;
-  _error: string | null = null;
+  private _positionSubscription: PositionSubscription | null = null;
+  private _batteryTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _battery: BatteryReader = platform().battery;
+  private _starting = false;
+  private _tracking = false;
+  private _suspended = false;
+  private _sendingPanic = false;
+  private _lastPosition: PositionFix | null = null;
+  private _batteryLevel: number | null = null;
+  private _status = preparingText;
+  private _error: string | null = null;
   /** When an upload last succeeded; the status card shows how long ago. */
-  _lastUploadAt: UploadMoment | null = null;
+  private _lastUploadAt: UploadMoment | null = null;
 
+  private readonly location: LocationService = platform().location;
+  private readonly clock: Clock = platform().clock;
   private readonly shell: Shell;
   private screenVisible = true;
   private ageTimer: ReturnType<typeof setInterval> | null = null;
@@ -82,12 +89,63 @@ export class TrackingPageState extends ScreenState {
     this.dialogs = dialogs;
   }
 
+  /**
+   * The tracker's phase, from its flags: a suspension outranks everything, and a fix uploaded
+   * while the stream is still being opened already counts as tracking.
+   */
+  get phase(): TrackingPhase {
+    if (this._suspended) return 'suspended';
+    if (this._tracking) return 'tracking';
+    if (this._starting) return 'starting';
+    return 'idle';
+  }
+
+  /** The open position stream, while there is one. */
+  get positionSubscription(): PositionSubscription | null {
+    return this._positionSubscription;
+  }
+
+  get starting(): boolean {
+    return this._starting;
+  }
+
+  get tracking(): boolean {
+    return this._tracking;
+  }
+
+  get suspended(): boolean {
+    return this._suspended;
+  }
+
+  get sendingPanic(): boolean {
+    return this._sendingPanic;
+  }
+
+  /** The latest fix the stream delivered, uploaded or not. */
+  get lastPosition(): PositionFix | null {
+    return this._lastPosition;
+  }
+
+  get batteryLevel(): number | null {
+    return this._batteryLevel;
+  }
+
+  /** The status line. */
+  get status(): string {
+    return this._status;
+  }
+
+  /** The error line, when there is one. */
+  get error(): string | null {
+    return this._error;
+  }
+
   override initState(): void {
     void this._start();
   }
 
   /** Opens the stream and the battery timer once location and its permission allow; never fails. */
-  async _start(): Promise<void> {
+  private async _start(): Promise<void> {
     if (this._starting || this._tracking || this._suspended) return;
     this.setState(() => {
       this._starting = true;
@@ -96,15 +154,13 @@ export class TrackingPageState extends ScreenState {
       if (!(await this.permissions())) return;
 
       const level = await this._battery.batteryLevel();
-      if (this.mounted) {
-        this.setState(() => {
-          this._batteryLevel = level;
-        });
-      }
+      this.setStateIfMounted(() => {
+        this._batteryLevel = level;
+      });
       // A screen that went away during the permission dialogue, or a suspended one, opens nothing.
       if (!this.mounted || this._suspended) return;
 
-      const subscription = await platform().location.openPositionStream(
+      const subscription = await this.location.openPositionStream(
         trackingStreamSettings,
         this.streamListener,
       );
@@ -128,24 +184,21 @@ export class TrackingPageState extends ScreenState {
         });
       }
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._starting = false;
-        });
-      }
+      this.setStateIfMounted(() => {
+        this._starting = false;
+      });
     }
   }
 
   /** True when tracking may start; otherwise the status says what is missing. */
-  async permissions(): Promise<boolean> {
-    const location = platform().location;
-    if (!(await location.isLocationServiceEnabled())) {
+  private async permissions(): Promise<boolean> {
+    if (!(await this.location.isLocationServiceEnabled())) {
       this.showStatus(locationOffText);
       return false;
     }
-    let permission = await location.checkPermission();
+    let permission = await this.location.checkPermission();
     // Denied for good is not asked again: the system would not show the question.
-    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission === 'denied') permission = await this.location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') {
       this.showStatus(permissionText);
       return false;
@@ -153,7 +206,7 @@ export class TrackingPageState extends ScreenState {
     if (permission !== 'whileInUse') return true;
 
     // On the phone this second request asks for location in the background as well.
-    const second = await location.requestPermission();
+    const second = await this.location.requestPermission();
     if (second === 'always' || second === 'whileInUse') return true;
     this.showStatus(backgroundText);
     return false;
@@ -180,12 +233,10 @@ export class TrackingPageState extends ScreenState {
     if (this._suspended) return;
     try {
       const battery = await this._battery.batteryLevel();
-      if (this.mounted) {
-        this.setState(() => {
-          this._batteryLevel = battery;
-        });
-      }
-      const gpsTime = localTimeText(platform().clock.nowEpochMicros());
+      this.setStateIfMounted(() => {
+        this._batteryLevel = battery;
+      });
+      const gpsTime = localTimeText(this.clock.nowEpochMicros());
       await KelvoraApi.ubicacion({
         latitude: fix.latitude,
         longitude: fix.longitude,
@@ -199,7 +250,7 @@ export class TrackingPageState extends ScreenState {
           this._tracking = true;
           this._status = activeText;
           this._error = null;
-          this._lastUploadAt = uploadMomentNow(wallNowMs());
+          this._lastUploadAt = uploadMomentNow(this.wallNowMs());
         });
         this.syncAgeTimer();
       }
@@ -209,8 +260,8 @@ export class TrackingPageState extends ScreenState {
       const text = errorText(error);
       if (text.toLowerCase().includes('suspendido')) {
         await this._stopForSuspension(text);
-      } else if (this.mounted) {
-        this.setState(() => {
+      } else {
+        this.setStateIfMounted(() => {
           this._error = text;
         });
       }
@@ -224,14 +275,13 @@ export class TrackingPageState extends ScreenState {
     } catch {
       return; // the next tick tries again; the screen keeps the last reading
     }
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.setStateIfMounted(() => {
       this._batteryLevel = level;
     });
   }
 
   /** Ends the tracker for good: the service has suspended this phone. */
-  async _stopForSuspension(message: string): Promise<void> {
+  private async _stopForSuspension(message: string): Promise<void> {
     this._suspended = true;
     const subscription = this._positionSubscription;
     if (subscription !== null) {
@@ -244,8 +294,7 @@ export class TrackingPageState extends ScreenState {
       this._positionSubscription = null;
     }
     this.stopBatteryTimer();
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.setStateIfMounted(() => {
       this._tracking = false;
       this._status = suspendedText;
       this._error = message;
@@ -262,10 +311,10 @@ export class TrackingPageState extends ScreenState {
   uploadAge(): UploadAgeLine | null {
     const moment = this._lastUploadAt;
     if (moment === null) return null;
-    const age = elapsedSinceMs(moment, wallNowMs());
+    const age = elapsedSinceMs(moment, this.wallNowMs());
     return {
       text: uploadAgePrefix + ageText(age),
-      overdue: this._tracking && !this._suspended && age > uploadOverdueMs,
+      overdue: this.phase === 'tracking' && age > uploadOverdueMs,
     };
   }
 
@@ -299,8 +348,11 @@ export class TrackingPageState extends ScreenState {
     this.setState();
   }
 
+  /** The panic button. */
+  readonly sendPanicAlert = (): Promise<void> => this._sendPanicAlert();
+
   /** Asks, then sends a panic alert with the best position at hand; never fails. */
-  readonly _sendPanicAlert = async (): Promise<void> => {
+  private readonly _sendPanicAlert = async (): Promise<void> => {
     if (this._sendingPanic) return;
     const confirmed = await this.shell.showDialog(this.dialogs.confirmPanic);
     if (confirmed !== true || !this.mounted) return;
@@ -315,11 +367,9 @@ export class TrackingPageState extends ScreenState {
     } catch (error) {
       if (this.mounted) this.shell.showMessage(panicFailurePrefix + errorText(error));
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._sendingPanic = false;
-        });
-      }
+      this.setStateIfMounted(() => {
+        this._sendingPanic = false;
+      });
     }
   };
 
@@ -329,15 +379,14 @@ export class TrackingPageState extends ScreenState {
    */
   private async _panicPosition(): Promise<PositionFix | null> {
     if (this._lastPosition !== null) return this._lastPosition;
-    const location = platform().location;
     try {
-      const permission = await location.checkPermission();
+      const permission = await this.location.checkPermission();
       if (permission !== 'always' && permission !== 'whileInUse') return null;
-      if (!(await location.isLocationServiceEnabled())) return null;
-      const lastKnown = await location.lastKnownPosition();
+      if (!(await this.location.isLocationServiceEnabled())) return null;
+      const lastKnown = await this.location.lastKnownPosition();
       if (lastKnown !== null) return lastKnown;
       return await timeLimit(
-        location.currentPosition(panicPositionSettings),
+        this.location.currentPosition(panicPositionSettings),
         panicPositionSettings.timeLimitMs,
         'La posición actual',
       );
@@ -370,13 +419,12 @@ export class TrackingPageState extends ScreenState {
   }
 
   private showStatus(status: string): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.setStateIfMounted(() => {
       this._status = status;
     });
   }
-}
 
-function wallNowMs(): number {
-  return platform().clock.nowEpochMicros() / 1000;
+  private wallNowMs(): number {
+    return this.clock.nowEpochMicros() / 1000;
+  }
 }

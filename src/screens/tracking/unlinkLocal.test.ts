@@ -22,7 +22,7 @@ let tracker: Tracker;
 async function trackingScreen(): Promise<Tracker> {
   tracker = suite.create();
   mount(tracker.state);
-  await eventually(() => expect(tracker.state._tracking).toBe(true));
+  await eventually(() => expect(tracker.state.tracking).toBe(true));
   return tracker;
 }
 
@@ -76,7 +76,7 @@ describe('unlinking', () => {
     // Nothing went to the service, and the flags are left as they were.
     await realTurns();
     expect(service.received).toHaveLength(0);
-    expect(t.state._tracking).toBe(true);
+    expect(t.state.tracking).toBe(true);
 
     // Disposal cancels once more, harmlessly.
     unmount(t.state);

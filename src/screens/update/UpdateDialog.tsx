@@ -24,7 +24,7 @@ const downloadIcon = ({ size, color }: { size: number; color: string }) => (
 export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
   const state = useScreenState(() => new UpdateDialogState(manifest, close));
   const theme = useTheme();
-  const busy = state._busy;
+  const busy = state.busy;
   return (
     <AppDialog
       title={state.title}
@@ -50,9 +50,9 @@ export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
               {busyText}
             </Text>
           ) : null}
-          {state._error !== null ? (
+          {state.error !== null ? (
             <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="update-error">
-              {state._error}
+              {state.error}
             </Text>
           ) : null}
         </View>

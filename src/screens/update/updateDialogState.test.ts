@@ -97,8 +97,8 @@ describe('"Actualizar"', () => {
       const { state, closes } = dialog();
       await state.update();
       expect(state.phase).toBe('failed');
-      expect(state._busy).toBe(false);
-      expect(state._error).toBe(permissionText);
+      expect(state.busy).toBe(false);
+      expect(state.error).toBe(permissionText);
       expect(closes).toHaveLength(0);
       expect(fake.files.files.has(target)).toBe(true);
     },
@@ -108,7 +108,7 @@ describe('"Actualizar"', () => {
     fake.updates.replyOnce('installApk', 'sí');
     const { state, closes } = dialog();
     await state.update();
-    expect(state._error).toBe(
+    expect(state.error).toBe(
       'No se pudo preparar la actualización: PlatformError(invalid-reply, installApk respondió un valor de tipo string en lugar de un booleano., null, null)',
     );
     expect(closes).toHaveLength(0);
@@ -118,7 +118,7 @@ describe('"Actualizar"', () => {
     fake.updates.failOnce('installApk', new PlatformError('activity', 'sin actividad'));
     const { state } = dialog();
     await state.update();
-    expect(state._error).toBe(
+    expect(state.error).toBe(
       'No se pudo preparar la actualización: PlatformError(activity, sin actividad, null, null)',
     );
   });
@@ -141,7 +141,7 @@ describe('"Actualizar"', () => {
       const { state } = dialog();
       await state.update();
       expect(state.phase).toBe('failed');
-      expect(state._error).toBe(`No se pudo preparar la actualización: ${text}`);
+      expect(state.error).toBe(`No se pudo preparar la actualización: ${text}`);
       expect(fake.updates.callsOf('installApk')).toHaveLength(0);
       expect(fake.files.files.size).toBe(0);
     },
@@ -155,7 +155,7 @@ describe('"Actualizar"', () => {
 
     const release = holdPackage();
     const retry = state.update();
-    expect(state._error).toBeNull();
+    expect(state.error).toBeNull();
     expect(state.phase).toBe('busy');
     release();
     await retry;
@@ -240,7 +240,7 @@ describe('a stalled download, on a fake clock', () => {
     }
     jest.advanceTimersByTime(90_000);
     await update;
-    expect(state._error).toBe(
+    expect(state.error).toBe(
       'No se pudo preparar la actualización: TimeoutError: Los datos de la descarga: se agotó el tiempo de espera de 90 s.',
     );
     expect(fake.files.files.has(target)).toBe(false);

@@ -15,14 +15,23 @@ export const updateFailurePrefix = 'No se pudo preparar la actualización: ';
  * package; an optional one also on request, but never while busy.
  */
 export class UpdateDialogState extends ScreenState {
-  _busy = false;
-  _error: string | null = null;
+  private _busy = false;
+  private _error: string | null = null;
+  private readonly updatesChannel = platform().updatesChannel;
 
   constructor(
     readonly manifest: UpdateManifest,
     private readonly close: () => void,
   ) {
     super();
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   get phase(): 'idle' | 'busy' | 'failed' {
@@ -60,7 +69,7 @@ export class UpdateDialogState extends ScreenState {
     });
     try {
       const downloaded = await AppUpdater.download(this.manifest);
-      const reply = await platform().updatesChannel.invokeMethod('installApk', {
+      const reply = await this.updatesChannel.invokeMethod('installApk', {
         path: downloaded.path,
       });
       if (reply === false || reply === null || reply === undefined) {
@@ -81,8 +90,7 @@ export class UpdateDialogState extends ScreenState {
   };
 
   private _finish(error: string): void {
-    if (!this.mounted) return;
-    this.setState(() => {
+    this.setStateIfMounted(() => {
       this._busy = false;
       this._error = error;
     });
