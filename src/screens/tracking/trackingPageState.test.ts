@@ -155,6 +155,31 @@ describe('starting the tracker', () => {
     expect(state.tracking).toBe(true);
   });
 
+  it('the phase follows the tracker, and a suspension outranks a stream still being cancelled', async () => {
+    tracker = suite.create();
+    const { fake, state } = tracker;
+    expect(state.phase).toBe('idle');
+    const prompt = fake.location.script.hold('checkPermission');
+    mount(state);
+    await eventually(() => expect(prompt.pending).toBe(1));
+    expect(state.phase).toBe('starting');
+
+    prompt.releaseAll();
+    await eventually(() => expect(state.starting).toBe(false));
+    expect(state.phase).toBe('tracking');
+
+    const cancel = fake.location.script.hold('cancel');
+    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.location.emitFix(1, 2);
+    await eventually(() => expect(cancel.pending).toBe(1));
+    expect(state.tracking).toBe(true);
+    expect(state.phase).toBe('suspended');
+
+    cancel.releaseAll();
+    await eventually(() => expect(state.tracking).toBe(false));
+    expect(state.phase).toBe('suspended');
+  });
+
   it('a failing call while starting goes to the error line and leaves the status as it was', async () => {
     const { fake, state } = await started((t) =>
       t.fake.location.script.failOnce('checkPermission', new PlatformError('io', 'sin servicio')),
