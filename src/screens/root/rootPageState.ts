@@ -35,7 +35,7 @@ export class RootPageState extends ScreenState {
   /** One update dialog at a time, however loads overlap. */
   private _updateDialogOpen = false;
 
-  constructor(readonly shell: Shell) {
+  constructor(private readonly shell: Shell) {
     super();
   }
 
