@@ -99,15 +99,21 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
     require('../src/platform/web/fetchHttpClient') as typeof import('../src/platform/web/fetchHttpClient');
   const { LocalMethodChannel, updatesChannelName } =
     require('../src/platform/channels') as typeof import('../src/platform/channels');
+  const { ChannelPreferences } =
+    require('../src/platform/channelPreferences') as typeof import('../src/platform/channelPreferences');
+  const { ChannelUpdates } =
+    require('../src/platform/channelUpdates') as typeof import('../src/platform/channelUpdates');
   const { unavailable } =
     require('../src/platform/unavailable') as typeof import('../src/platform/unavailable');
   const none = unavailable('Este servicio');
   const benchPlatform = {
-    preferencesChannel: new FakePreferences({
-      tarvino_kelvora_token: token,
-      tarvino_kelvora_device_id: deviceId,
-    }),
-    updatesChannel: new LocalMethodChannel(updatesChannelName, null),
+    preferences: new ChannelPreferences(
+      new FakePreferences({
+        tarvino_kelvora_token: token,
+        tarvino_kelvora_device_id: deviceId,
+      }),
+    ),
+    updates: new ChannelUpdates(new LocalMethodChannel(updatesChannelName, null)),
     location: {
       isLocationServiceEnabled: none,
       checkPermission: none,

@@ -12,7 +12,6 @@ import {
 import { readManifestOffer } from './update/manifestOffer';
 import { decodeManifestText } from './update/manifestText';
 import type { DownloadedPackage, PackageDownloadLimits } from './update/packageDownload';
-import { readVersionCode } from './update/versionCode';
 import type { UpdateManifest } from './updateManifest';
 import { parseSourceJson } from './wire/jsonReader';
 
@@ -62,15 +61,10 @@ export class AppUpdater {
   /** null: the host failed, has no such method or did not answer in time. */
   private static async _installedVersionCode(): Promise<bigint | null> {
     const reply = await settleWithin(
-      platform().updatesChannel.invokeMethod('getAppVersion'),
+      platform().updates.installedVersionCode(),
       versionReplyLimitMs,
     );
-    if (reply.kind !== 'value') return null;
-    const map = reply.value;
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) return 0n;
-    return readVersionCode(
-      map instanceof Map ? map.get('versionCode') : (map as Record<string, unknown>).versionCode,
-    );
+    return reply.kind === 'value' ? reply.value : null;
   }
 
   /** The manifest answer, or null when it did not arrive whole within the limit. */

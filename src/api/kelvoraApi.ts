@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { PlatformError } from '../platform/channels';
 import { AnswerTooLargeError } from '../platform/httpBounds';
 import { settleWithin } from '../platform/timeLimit';
 import type { HttpResponse } from '../platform/types';
@@ -203,22 +202,14 @@ export class KelvoraApi {
   }
 
   private static async _readString(key: string): Promise<string | null> {
-    const reply = await platform().preferencesChannel.invokeMethod('getString', { key });
-    if (reply === null || reply === undefined) return null;
-    if (typeof reply !== 'string') {
-      throw new PlatformError(
-        'invalid-reply',
-        `getString respondió un valor de tipo ${typeof reply} en lugar de un texto.`,
-      );
-    }
-    return reply;
+    return platform().preferences.getString(key);
   }
 
   private static async _writeString(key: string, value: string): Promise<void> {
-    await platform().preferencesChannel.invokeMethod('setString', { key, value });
+    await platform().preferences.setString(key, value);
   }
 
   private static async _remove(): Promise<void> {
-    await platform().preferencesChannel.invokeMethod('remove', { key: tokenKey });
+    await platform().preferences.remove(tokenKey);
   }
 }

@@ -16,6 +16,36 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: ChannelArguments): Promise<unknown>;
 }
 
+// ---------------------------------------------------------------- preferences
+
+/** The app's small key-value store on the phone; every call asks the host again. */
+export interface Preferences {
+  /** The text stored under `key`, or null when nothing is; an empty text stays empty. */
+  getString(key: string): Promise<string | null>;
+  /** Resolves once the value is stored, so that it survives a restart. */
+  setString(key: string, value: string): Promise<void>;
+  /** Resolves once the entry is gone. */
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- self-update
+
+/** What the host does for the app's own updates. */
+export interface Updates {
+  /** The installed package's version code; 0 when the host names none that reads as an integer. */
+  installedVersionCode(): Promise<bigint>;
+  /**
+   * The SHA-256 of a complete, closed file as 64 hex digits in either case; null when the host
+   * replied no text.
+   */
+  sha256(path: string): Promise<string | null>;
+  /**
+   * Hands a verified package to the system installer: true once it has it; false when the app
+   * may not install packages, and the host has opened the screen that grants it.
+   */
+  installApk(path: string): Promise<boolean>;
+}
+
 // ---------------------------------------------------------------- location
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -234,8 +264,8 @@ export interface Clock {
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
-  readonly preferencesChannel: MethodChannel;
-  readonly updatesChannel: MethodChannel;
+  readonly preferences: Preferences;
+  readonly updates: Updates;
   readonly location: LocationService;
   readonly scanner: BarcodeScanner;
   readonly battery: BatteryReader;

@@ -81,8 +81,8 @@ async function fetchVerified(
     throw new FormatError(badSizeMessage);
   }
   await copyToFile(response.body, path, limits.chunkGapMs, declared);
-  const digest = await platform().updatesChannel.invokeMethod('sha256', { path });
-  if (typeof digest !== 'string' || digest.toLowerCase() !== manifest.sha256) {
+  const digest = await platform().updates.sha256(path);
+  if (digest === null || digest.toLowerCase() !== manifest.sha256) {
     throw new FormatError(digestMismatchMessage);
   }
 }

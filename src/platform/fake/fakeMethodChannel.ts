@@ -37,9 +37,10 @@ export interface HeldReplies {
 
 /**
  * A host channel answered by the test. What happened is in `calls`; the controls script replies,
- * failures, held (slow) replies and a host with no handler at all.
+ * failures, held (slow) replies and a host with no handler at all, by the host's method names
+ * `M`. A reply may be of any kind, as a faulty host's may.
  */
-export class FakeMethodChannel implements MethodChannel {
+export class FakeMethodChannel<M extends string = string> implements MethodChannel {
   readonly calls: ChannelCall[] = [];
   /** No handler on the host side: every call fails with the missing-handler error. */
   missingHandler = false;
@@ -50,43 +51,43 @@ export class FakeMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   /** The normal answer of a method. */
-  handle(method: string, handler: Handler): this {
+  handle(method: M, handler: Handler): this {
     this.handlers.set(method, handler);
     return this;
   }
 
   /** The next call of `method` replies `value` instead of the normal answer. */
-  replyOnce(method: string, value: unknown): this {
+  replyOnce(method: M, value: unknown): this {
     return this.overrideOnce(method, () => value);
   }
 
   /** Every call of `method` replies `value` until `restore`. */
-  replyAlways(method: string, value: unknown): this {
+  replyAlways(method: M, value: unknown): this {
     return this.handle(method, () => value);
   }
 
   /** The next call of `method` fails with `error`. */
-  failOnce(method: string, error: unknown = new PlatformError('error', 'falla de prueba')): this {
+  failOnce(method: M, error: unknown = new PlatformError('error', 'falla de prueba')): this {
     return this.overrideOnce(method, () => {
       throw error;
     });
   }
 
   /** Every call of `method` fails with `error`. */
-  failAlways(method: string, error: unknown = new PlatformError('error', 'falla de prueba')): this {
+  failAlways(method: M, error: unknown = new PlatformError('error', 'falla de prueba')): this {
     return this.handle(method, () => {
       throw error;
     });
   }
 
   /** Calls of `method` wait, from now on, until the test releases them. */
-  hold(method: string): HeldReplies {
+  hold(method: M): HeldReplies {
     const { waiting, replies } = heldCalls();
     this.holds.set(method, waiting);
     return replies;
   }
 
-  callsOf(method: string): ChannelCall[] {
+  callsOf(method: M): ChannelCall[] {
     return this.calls.filter((call) => call.method === method);
   }
 
@@ -100,7 +101,7 @@ export class FakeMethodChannel implements MethodChannel {
     return handler(args);
   }
 
-  private overrideOnce(method: string, handler: Handler): this {
+  private overrideOnce(method: M, handler: Handler): this {
     const queue = this.overrides.get(method) ?? [];
     queue.push(handler);
     this.overrides.set(method, queue);

@@ -1,4 +1,6 @@
+import { ChannelPreferences } from '../channelPreferences';
 import { updatesChannelName } from '../channels';
+import { ChannelUpdates, type UpdatesMethod } from '../channelUpdates';
 import { FetchHttpClient } from '../fetchHttpClient';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
@@ -16,7 +18,7 @@ import { FakeRandom } from './fakeRandom';
 export interface FakePlatform {
   readonly platform: Platform;
   readonly preferences: FakePreferences;
-  readonly updates: FakeMethodChannel;
+  readonly updates: FakeMethodChannel<UpdatesMethod>;
   readonly random: FakeRandom;
   readonly clock: FakeClock;
   readonly files: FakeFileSystem;
@@ -33,7 +35,7 @@ export interface FakePlatformOverrides {
 /** Builds a fake platform and installs it as the app's platform. HTTP is real (loopback servers). */
 export function installFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
   const preferences = overrides.preferences ?? new FakePreferences();
-  const updates = new FakeMethodChannel(updatesChannelName);
+  const updates = new FakeMethodChannel<UpdatesMethod>(updatesChannelName);
   const random = new FakeRandom();
   const clock = new FakeClock();
   const files = new FakeFileSystem();
@@ -41,8 +43,9 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
   const platform: Platform = {
-    preferencesChannel: preferences,
-    updatesChannel: updates,
+    // The real channel-backed implementations, so tests see what the host receives.
+    preferences: new ChannelPreferences(preferences),
+    updates: new ChannelUpdates(updates),
     location,
     scanner: new FakeBarcodeScanner(),
     battery,

@@ -1,8 +1,9 @@
+import type { PreferencesMethod } from '../channelPreferences';
 import { preferencesChannelName, requireArgument } from '../channels';
 import { FakeMethodChannel } from './fakeMethodChannel';
 
 /** The preference channel over an in-memory store; `entries` is what the host holds. */
-export class FakePreferences extends FakeMethodChannel {
+export class FakePreferences extends FakeMethodChannel<PreferencesMethod> {
   readonly entries = new Map<string, string>();
 
   constructor(initial: Readonly<Record<string, string>> = {}) {

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { PlatformError, requireArgument } from '../channels';
 import type { FakeFileSystem } from './fakeFileSystem';
+import type { UpdatesMethod } from '../channelUpdates';
 import type { FakeMethodChannel } from './fakeMethodChannel';
 
 export interface FakeUpdatesHostOptions {
@@ -18,7 +19,7 @@ export interface FakeUpdatesHostOptions {
  * `installed` lists the paths handed to the installer.
  */
 export function answerUpdatesHost(
-  channel: FakeMethodChannel,
+  channel: FakeMethodChannel<UpdatesMethod>,
   files: FakeFileSystem,
   { versionCode = 1, mayInstall = true }: FakeUpdatesHostOptions = {},
 ): { readonly installed: string[] } {

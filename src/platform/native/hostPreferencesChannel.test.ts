@@ -1,6 +1,7 @@
 import { CodedError } from 'expo-modules-core';
 
 import { KelvoraApi } from '../../api/kelvoraApi';
+import { ChannelPreferences } from '../channelPreferences';
 import { MissingHandlerError, PlatformError } from '../channels';
 import { installFakePlatform } from '../fake/fakePlatform';
 import { createHostPreferencesChannel, type SecureStore } from './hostPreferencesChannel';
@@ -228,7 +229,7 @@ describe('a read that the encrypted store fails', () => {
     const store = new FakeSecureStore();
     store.entries.set(tokenKey, 'cifrado');
     installFakePlatform({
-      platform: { preferencesChannel: createHostPreferencesChannel(() => store) },
+      platform: { preferences: new ChannelPreferences(createHostPreferencesChannel(() => store)) },
     });
 
     store.readFailure = readRejection('ERR_DECRYPT', decryptFailure('Keystore operation failed'));
@@ -244,7 +245,7 @@ describe('a read that the encrypted store fails', () => {
 describe('KelvoraApi over the encrypted store', () => {
   function installStore(store: SecureStore | null): void {
     installFakePlatform({
-      platform: { preferencesChannel: createHostPreferencesChannel(() => store) },
+      platform: { preferences: new ChannelPreferences(createHostPreferencesChannel(() => store)) },
     });
   }
 

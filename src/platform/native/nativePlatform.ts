@@ -1,4 +1,6 @@
 import { deferredScanner } from '../camera/deferredScanner';
+import { ChannelPreferences } from '../channelPreferences';
+import { ChannelUpdates } from '../channelUpdates';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
 import { createHostPreferencesChannel } from './hostPreferencesChannel';
@@ -12,8 +14,8 @@ import { expoLocationService } from './expoLocationService';
 
 export function createNativePlatform(): Platform {
   return {
-    preferencesChannel: createHostPreferencesChannel(),
-    updatesChannel: createHostUpdatesChannel(),
+    preferences: new ChannelPreferences(createHostPreferencesChannel()),
+    updates: new ChannelUpdates(createHostUpdatesChannel()),
     location: expoLocationService,
     scanner: deferredScanner(() =>
       import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),

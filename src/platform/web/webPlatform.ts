@@ -1,4 +1,6 @@
 import { deferredScanner } from '../camera/deferredScanner';
+import { ChannelPreferences } from '../channelPreferences';
+import { ChannelUpdates } from '../channelUpdates';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
@@ -14,8 +16,10 @@ import { buildVersionCode } from '../../api/config';
 export function createWebPlatform(): Platform {
   const files = new OpfsFileSystem();
   return {
-    preferencesChannel: createLocalStoragePreferences(() => globalThis.localStorage),
-    updatesChannel: createBrowserUpdatesChannel(files, buildVersionCode),
+    preferences: new ChannelPreferences(
+      createLocalStoragePreferences(() => globalThis.localStorage),
+    ),
+    updates: new ChannelUpdates(createBrowserUpdatesChannel(files, buildVersionCode)),
     location: createBrowserLocationService(),
     scanner: deferredScanner(() =>
       import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),

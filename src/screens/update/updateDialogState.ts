@@ -2,7 +2,6 @@ import { AppUpdater } from '../../api/appUpdater';
 import type { UpdateManifest } from '../../api/updateManifest';
 import { ScreenState } from '../../app/screenState';
 import { platform } from '../../platform';
-import { PlatformError } from '../../platform/channels';
 import { errorText } from '../../platform/errorText';
 
 export const installPermissionText =
@@ -17,7 +16,7 @@ export const updateFailurePrefix = 'No se pudo preparar la actualización: ';
 export class UpdateDialogState extends ScreenState {
   private _busy = false;
   private _error: string | null = null;
-  private readonly updatesChannel = platform().updatesChannel;
+  private readonly updates = platform().updates;
 
   constructor(
     readonly manifest: UpdateManifest,
@@ -69,19 +68,10 @@ export class UpdateDialogState extends ScreenState {
     });
     try {
       const downloaded = await AppUpdater.download(this.manifest);
-      const reply = await this.updatesChannel.invokeMethod('installApk', {
-        path: downloaded.path,
-      });
-      if (reply === false || reply === null || reply === undefined) {
+      if (!(await this.updates.installApk(downloaded.path))) {
         // The host has opened the permission screen; the file stays for the next tap.
         this._finish(installPermissionText);
         return;
-      }
-      if (reply !== true) {
-        throw new PlatformError(
-          'invalid-reply',
-          `installApk respondió un valor de tipo ${typeof reply} en lugar de un booleano.`,
-        );
       }
       if (this.mounted) this.close();
     } catch (error) {
