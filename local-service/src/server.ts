@@ -34,7 +34,7 @@ import { loadOrCreateCertificate } from './tlsCertificate.ts';
 import { PackageFolder } from './updates/packageFolder.ts';
 import { UpdatePublisher } from './updates/updatePublisher.ts';
 
-/** What tests and the command line may set besides the settings. */
+/** What tests may set besides the settings. */
 export interface StartOptions {
   /** Time and connection limits; tests shorten them. */
   limits?: Partial<ConnectionLimits>;
