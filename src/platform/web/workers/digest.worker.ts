@@ -1,3 +1,5 @@
+// 2.5 or later: older releases keep the state in object fields, which Chromium's V8 stores as
+// boxed doubles (its small integers have 31 bits), and hash at half the speed there.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
