@@ -95,17 +95,19 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
   };
   const { FakePreferences } =
     require('../src/platform/fake/fakePreferences') as typeof import('../src/platform/fake/fakePreferences');
-  const { fetchHttpClients } =
-    require('../src/platform/web/fetchHttpClient') as typeof import('../src/platform/web/fetchHttpClient');
-  const { LocalMethodChannel, updatesChannelName } =
+  const { browserHttpClients } =
+    require('../src/platform/web/browserHttpClients') as typeof import('../src/platform/web/browserHttpClients');
+  const { LocalMethodChannel, PlatformError, updatesChannelName } =
     require('../src/platform/channels') as typeof import('../src/platform/channels');
   const { ChannelPreferences } =
     require('../src/platform/channelPreferences') as typeof import('../src/platform/channelPreferences');
   const { ChannelUpdates } =
     require('../src/platform/channelUpdates') as typeof import('../src/platform/channelUpdates');
-  const { unavailable } =
-    require('../src/platform/unavailable') as typeof import('../src/platform/unavailable');
-  const none = unavailable('Este servicio');
+  // The services the calls measured here never reach: every use fails plainly.
+  const none = () =>
+    Promise.reject(
+      new PlatformError('unavailable', 'Este servicio no está disponible en esta versión.'),
+    );
   const benchPlatform = {
     preferences: new ChannelPreferences(
       new FakePreferences({
@@ -129,7 +131,7 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
     },
     battery: { batteryLevel: none },
     batteryOptimisation: { isExempt: none, requestExemption: none },
-    http: fetchHttpClients,
+    http: browserHttpClients,
     files: { temporaryDirectory: none, openWrite: none, exists: none, delete: none },
     random: { nextInt: () => 0 },
     clock: { nowEpochMicros: () => Date.now() * 1000 },

@@ -1,4 +1,4 @@
-import { errorText } from '../platform/errorText';
+import { errorText } from '../lib/errorText';
 import { ApiException } from './apiException';
 
 describe('ApiException', () => {

@@ -2,12 +2,12 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { errorText } from '../platform/errorText';
+import { errorText } from '../lib/errorText';
 import { MissingHandlerError, PlatformError } from '../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../platform/fake/fakeUpdatesHost';
 import { FetchHttpClient } from '../platform/fetchHttpClient';
-import { TimeoutError } from '../platform/timeLimit';
+import { TimeoutError } from '../lib/timeLimit';
 import type { HttpClient } from '../platform/types';
 import { SourceWorker } from '../platform/web/testing/sourceWorker';
 import { WorkerFetchHttpClient } from '../platform/web/workerFetchHttpClient';

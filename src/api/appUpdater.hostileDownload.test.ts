@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 
 import { installFakePlatform, type FakePlatform } from '../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../platform/fake/fakeUpdatesHost';
-import { errorText } from '../platform/errorText';
+import { errorText } from '../lib/errorText';
 import {
   FetchHttpClient,
   type FetchedResponse,

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { PartLoadError } from '../platform/partLoadError';
-import { settleWithin } from '../platform/timeLimit';
+import { PartLoadError } from '../lib/partLoadError';
+import { settleWithin } from '../lib/timeLimit';
 import type { HttpResponse } from '../platform/types';
 import {
   buildSettingsFault,

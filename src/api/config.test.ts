@@ -10,8 +10,8 @@ function loadWith(expoConfig: { extra?: Extra } | null) {
     api: typeof import('./kelvoraApi');
     updater: typeof import('./appUpdater');
     gate: typeof import('../screens/root/rootPageState');
-    shell: typeof import('../app/fake/fakeShell');
-    mounting: typeof import('../app/fake/mount');
+    shell: typeof import('../app/testing/fakeShell');
+    mounting: typeof import('../app/testing/mount');
     fakes: typeof import('../platform/fake/fakePlatform');
   } | null = null;
   jest.isolateModules(() => {
@@ -22,8 +22,8 @@ function loadWith(expoConfig: { extra?: Extra } | null) {
       api: require('./kelvoraApi'),
       updater: require('./appUpdater'),
       gate: require('../screens/root/rootPageState'),
-      shell: require('../app/fake/fakeShell'),
-      mounting: require('../app/fake/mount'),
+      shell: require('../app/testing/fakeShell'),
+      mounting: require('../app/testing/mount'),
       fakes: require('../platform/fake/fakePlatform'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */

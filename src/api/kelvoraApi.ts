@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { AnswerTooLargeError } from '../platform/httpBounds';
-import { settleWithin } from '../platform/timeLimit';
+import { settleWithin } from '../lib/timeLimit';
 import type { HttpResponse } from '../platform/types';
 import { ApiException } from './apiException';
 import { baseUrl, buildSettingsFault, serviceCallLimitMs } from './config';

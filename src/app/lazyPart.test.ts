@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { flushAsync } from './fake/mount';
+import { flushAsync } from './testing/mount';
 import { LazyPart, PartLoadError, type PartPhase } from './lazyPart';
 
 /** An import whose outcomes the test decides, one per call. */

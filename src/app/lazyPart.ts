@@ -1,10 +1,6 @@
-import { PartLoadError } from '../platform/partLoadError';
+import { PartLoadError } from '../lib/partLoadError';
 
-export {
-  PartLoadError,
-  partLoadFailureText,
-  partLoadFailureTitle,
-} from '../platform/partLoadError';
+export { PartLoadError, partLoadFailureText, partLoadFailureTitle } from '../lib/partLoadError';
 
 export type PartPhase = 'idle' | 'loading' | 'loaded' | 'failed';
 

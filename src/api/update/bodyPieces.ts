@@ -1,4 +1,4 @@
-import { timeLimit } from '../../platform/timeLimit';
+import { timeLimit } from '../../lib/timeLimit';
 
 /**
  * A response body read one piece ahead: the next piece is always being asked for, so the

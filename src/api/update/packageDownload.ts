@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { timeLimit } from '../../platform/timeLimit';
+import { timeLimit } from '../../lib/timeLimit';
 import type { HttpClient } from '../../platform/types';
 import {
   maxPackageBytes,

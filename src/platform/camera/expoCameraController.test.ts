@@ -1,4 +1,4 @@
-import { flushAsync } from '../../app/fake/mount';
+import { flushAsync } from '../../app/testing/mount';
 import { FakeCameraAccess } from '../fake/fakeCameraAccess';
 import type { BarcodeCapture } from '../types';
 import { attachLimitMs, cameraOpenLimitMs, ExpoCameraController } from './expoCameraController';

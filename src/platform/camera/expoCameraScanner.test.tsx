@@ -1,7 +1,7 @@
 import { act, renderAsync, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { flushAsync } from '../../app/fake/mount';
+import { flushAsync } from '../../app/testing/mount';
 import { FakeCameraAccess } from '../fake/fakeCameraAccess';
 import type { BarcodeCapture, ScannerFailure } from '../types';
 import { ExpoCameraController } from './expoCameraController';

@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../../lib/errorText';
 import { expoBattery } from './expoBattery';
 
 const mockBattery = { level: 0.5 as number, failure: null as unknown };

@@ -1,7 +1,7 @@
 import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-manager';
 
-import { errorText } from '../errorText';
+import { errorText } from '../../lib/errorText';
 import { registerPlatformPlugins } from '../registerPlugins';
 import type { PositionFix } from '../types';
 import { PlatformError } from '../channels';

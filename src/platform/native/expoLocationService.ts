@@ -11,7 +11,7 @@ import {
   PermissionRequestInProgressException,
   PositionUpdateException,
 } from '../locationErrors';
-import { timeLimit } from '../timeLimit';
+import { timeLimit } from '../../lib/timeLimit';
 import type {
   CurrentPositionSettings,
   LocationAccuracy,

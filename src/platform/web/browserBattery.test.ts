@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../../lib/errorText';
 import { createBrowserBattery } from './browserBattery';
 
 async function rejection(work: Promise<unknown>): Promise<string> {

@@ -1,4 +1,4 @@
-import { errorText } from '../errorText';
+import { errorText } from '../../lib/errorText';
 import type { PositionFix, PositionStreamSettings } from '../types';
 import {
   createBrowserLocationService,

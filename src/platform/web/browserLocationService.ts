@@ -6,7 +6,7 @@ import {
   PermissionRequestInProgressException,
   PositionUpdateException,
 } from '../locationErrors';
-import { TimeoutError } from '../timeLimit';
+import { TimeoutError } from '../../lib/timeLimit';
 import type {
   CurrentPositionSettings,
   LocationPermission,

@@ -1,4 +1,4 @@
-import { monotonicNowMs } from '../monotonicClock';
+import { monotonicNowMs } from '../../lib/monotonicClock';
 import type { PositionFix } from '../types';
 
 const earthRadiusMeters = 6_371_008.8;

@@ -4,7 +4,7 @@ import { ChannelUpdates } from '../channelUpdates';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
 import type { Platform } from '../types';
-import { fetchHttpClients } from './fetchHttpClient';
+import { browserHttpClients } from './browserHttpClients';
 import { createLocalStoragePreferences } from './localStoragePreferences';
 import { createBrowserBattery } from './browserBattery';
 import { browserBatteryOptimisation } from './browserBatteryOptimisation';
@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
     ),
     battery: createBrowserBattery(),
     batteryOptimisation: browserBatteryOptimisation,
-    http: fetchHttpClients,
+    http: browserHttpClients,
     files,
     random: cryptoRandom,
     clock: systemClock,

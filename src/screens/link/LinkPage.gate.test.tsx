@@ -8,7 +8,7 @@ import {
   neverAnswer,
   ScriptedService,
 } from '../../api/testing/loopbackService';
-import { FakeShell } from '../../app/fake/fakeShell';
+import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';

@@ -2,8 +2,8 @@ import { act, fireEventAsync, renderAsync, screen, within } from '@testing-libra
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeShell } from '../../app/fake/fakeShell';
-import { flushAsync } from '../../app/fake/mount';
+import { FakeShell } from '../../app/testing/fakeShell';
+import { flushAsync } from '../../app/testing/mount';
 import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';

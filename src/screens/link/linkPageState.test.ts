@@ -6,8 +6,8 @@ import {
   ScriptedService,
   type ScriptedReply,
 } from '../../api/testing/loopbackService';
-import { FakeShell } from '../../app/fake/fakeShell';
-import { mount, unmount } from '../../app/fake/mount';
+import { FakeShell } from '../../app/testing/fakeShell';
+import { mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';

@@ -2,7 +2,7 @@ import { KelvoraApi } from '../../api/kelvoraApi';
 import { trimText } from '../../api/wire/trimming';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
-import { errorText } from '../../platform/errorText';
+import { errorText } from '../../lib/errorText';
 import { TextController } from './textController';
 
 export const nameMissingText = 'Ingresá el nombre de la persona que usará este teléfono.';

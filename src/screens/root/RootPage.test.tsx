@@ -1,7 +1,7 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeShell } from '../../app/fake/fakeShell';
+import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';

@@ -1,5 +1,5 @@
-import { FakeShell } from '../../app/fake/fakeShell';
-import { flushAsync, mount, unmount } from '../../app/fake/mount';
+import { FakeShell } from '../../app/testing/fakeShell';
+import { flushAsync, mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';

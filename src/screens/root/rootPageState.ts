@@ -7,8 +7,8 @@ import type { UpdateManifest } from '../../api/updateManifest';
 import { LazyPart } from '../../app/lazyPart';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
-import { errorText } from '../../platform/errorText';
-import { settleWithin } from '../../platform/timeLimit';
+import { errorText } from '../../lib/errorText';
+import { settleWithin } from '../../lib/timeLimit';
 
 export const tokenTimeoutText = 'El teléfono tardó demasiado en cargar los datos guardados.';
 export const tokenFailureText = 'No se pudieron leer los datos guardados de la app.';

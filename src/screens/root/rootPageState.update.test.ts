@@ -9,8 +9,8 @@ import {
   type ScriptedReply,
 } from '../../api/testing/loopbackService';
 import type { UpdateManifest } from '../../api/updateManifest';
-import { FakeShell } from '../../app/fake/fakeShell';
-import { mount, unmount } from '../../app/fake/mount';
+import { FakeShell } from '../../app/testing/fakeShell';
+import { mount, unmount } from '../../app/testing/mount';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import type { UpdateDialogProps } from '../update/UpdateDialog';

@@ -2,7 +2,7 @@ import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { flushAsync } from '../../app/fake/mount';
+import { flushAsync } from '../../app/testing/mount';
 import { kelvoraTheme } from '../../app/theme';
 import { cameraOpenLimitMs } from '../../platform/camera/expoCameraController';
 import { createExpoCameraScanner } from '../../platform/camera/expoCameraScanner';

@@ -1,4 +1,4 @@
-import { flushAsync, mount, unmount } from '../../app/fake/mount';
+import { flushAsync, mount, unmount } from '../../app/testing/mount';
 import { FakeBarcodeScanner } from '../../platform/fake/fakeBarcodeScanner';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import type { Barcode, ScannerFailure } from '../../platform/types';

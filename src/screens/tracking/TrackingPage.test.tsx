@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ScriptedService, neverAnswer } from '../../api/testing/loopbackService';
 import { DialogHost } from '../../app/DialogHost';
 import { showDialog, type DialogRenderer } from '../../app/dialogStore';
-import { FakeShell } from '../../app/fake/fakeShell';
+import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
 import { eventuallyRendered } from './testing/renderedWaits';

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { ScreenState } from '../../app/screenState';
 import { platform } from '../../platform';
-import { errorText } from '../../platform/errorText';
+import { errorText } from '../../lib/errorText';
 
 /** Calls `listener` each time the app comes back to the foreground; returns the way to stop. */
 export type ForegroundEvents = (listener: () => void) => () => void;

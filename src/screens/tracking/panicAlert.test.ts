@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 
 import { neverAnswer } from '../../api/testing/loopbackService';
-import type { FakeDialog } from '../../app/fake/fakeShell';
-import { flushAsync, mount, unmount } from '../../app/fake/mount';
+import type { FakeDialog } from '../../app/testing/fakeShell';
+import { flushAsync, mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import { fix } from '../../platform/fake/fakeLocationService';
 import {

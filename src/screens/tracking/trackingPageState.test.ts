@@ -1,5 +1,5 @@
 import { neverAnswer } from '../../api/testing/loopbackService';
-import { flushAsync, mount, unmount } from '../../app/fake/mount';
+import { flushAsync, mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import type { LocationPermission } from '../../platform/types';
 import {

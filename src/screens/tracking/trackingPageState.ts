@@ -4,8 +4,8 @@ import type { DialogRenderer } from '../../app/dialogStore';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { platform } from '../../platform';
-import { errorText } from '../../platform/errorText';
-import { timeLimit } from '../../platform/timeLimit';
+import { errorText } from '../../lib/errorText';
+import { timeLimit } from '../../lib/timeLimit';
 import type {
   BatteryReader,
   Clock,

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import { flushAsync, mount, unmount } from '../../app/fake/mount';
+import { flushAsync, mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import {
   deviceId,

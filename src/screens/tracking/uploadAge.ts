@@ -1,4 +1,4 @@
-import { monotonicNowMs } from '../../platform/monotonicClock';
+import { monotonicNowMs } from '../../lib/monotonicClock';
 
 export const uploadAgePrefix = 'Última ubicación enviada hace ';
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ScriptedService } from '../../api/testing/loopbackService';
-import { FakeShell } from '../../app/fake/fakeShell';
+import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { eventuallyRendered } from './testing/renderedWaits';
 import { createTracker, json, type Tracker } from './testing/trackerHarness';

@@ -6,7 +6,7 @@ import { baseUrl } from '../../api/config';
 import { LoopbackHttpClients, ScriptedService } from '../../api/testing/loopbackService';
 import { packageChunks, PackageServer } from '../../api/update/testing/packageServer';
 import { UpdateManifest } from '../../api/updateManifest';
-import { mount, unmount } from '../../app/fake/mount';
+import { mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../../platform/fake/fakeUpdatesHost';

@@ -2,7 +2,7 @@ import { AppUpdater } from '../../api/appUpdater';
 import type { UpdateManifest } from '../../api/updateManifest';
 import { ScreenState } from '../../app/screenState';
 import { platform } from '../../platform';
-import { errorText } from '../../platform/errorText';
+import { errorText } from '../../lib/errorText';
 
 export const installPermissionText =
   'Android abrió el permiso para instalar Tarvino Kelvora. Permitilo y volvé a tocar “Actualizar”.';

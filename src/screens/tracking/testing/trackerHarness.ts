@@ -7,8 +7,8 @@ import {
   type ReceivedRequest,
   type ScriptedReply,
 } from '../../../api/testing/loopbackService';
-import { FakeShell } from '../../../app/fake/fakeShell';
-import { unmount } from '../../../app/fake/mount';
+import { FakeShell } from '../../../app/testing/fakeShell';
+import { unmount } from '../../../app/testing/mount';
 import { installFakePlatform, type FakePlatform } from '../../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../../platform/fake/fakePreferences';
 import { trackingDialogs } from '../trackingDialogs';
