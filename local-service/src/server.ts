@@ -30,7 +30,7 @@ import { PhoneStore } from './store/phoneStore.ts';
 import { PositionStore } from './store/positionStore.ts';
 import { PositionWrites } from './store/positionWrites.ts';
 import { UpdateStore } from './store/updateStore.ts';
-import { loadOrCreateCertificate } from './tlsCertificate.ts';
+import { loadOrCreateCertificate, type TlsCertificate } from './tlsCertificate.ts';
 import { PackageFolder } from './updates/packageFolder.ts';
 import { UpdatePublisher } from './updates/updatePublisher.ts';
 
@@ -105,11 +105,13 @@ export async function startService(
   const limits: ConnectionLimits = { ...defaultConnectionLimits, ...limitOverrides };
   checkHost(settings.host);
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  const tls = await loadOrCreateCertificate(settings.dataDir, log);
+  // The database is checked first: a start refused for it writes nothing, not even a certificate.
   const databaseFile = path.join(settings.dataDir, 'tarvino-local.sqlite');
   const db = openDatabase(databaseFile);
+  let tls: TlsCertificate;
   let positionWrites: PositionWrites;
   try {
+    tls = await loadOrCreateCertificate(settings.dataDir, log);
     positionWrites = await PositionWrites.start(databaseFile);
   } catch (error) {
     db.close();

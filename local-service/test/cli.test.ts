@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { localServiceRoot } from '../src/settings.ts';
@@ -106,9 +106,10 @@ describe('the command line', () => {
     assert.equal(await exitCode(child), 1);
     assert.match(
       errors,
-      /^(?:Made a new self-signed TLS certificate[^\n]*\n)?Could not start the Tarvino local service: The database \S+ is damaged \([^\n]+\)\. [^\n]*\n$/,
+      /^Could not start the Tarvino local service: The database \S+ is damaged \([^\n]+\)\. [^\n]*\n$/,
     );
     assert.doesNotMatch(errors, /\n\s+at /, 'no stack trace');
     assert.equal(output, '');
+    assert.ok(!existsSync(path.join(dataDir, 'tls')), 'nothing written for a refused start');
   });
 });
