@@ -14,7 +14,7 @@ import { mount, unmount } from '../../app/testing/mount';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import type { UpdateDialogProps } from '../update/UpdateDialog';
-import { RootPageState } from './rootPageState';
+import { RootPageState, updateDialogPart } from './rootPageState';
 
 const tokenKey = 'tarvino_kelvora_token';
 const service = new ScriptedService();
@@ -22,6 +22,9 @@ let fake: FakePlatform;
 let shell: FakeShell;
 
 beforeAll(() => service.start());
+// The dialog's code is here before any test draws a frame, as in the app once the load begun
+// with the offer has ended: a busy machine may take longer over it than over the check.
+beforeAll(() => updateDialogPart.load());
 afterAll(() => service.stop());
 
 function gate(stored: Record<string, string> = {}) {
