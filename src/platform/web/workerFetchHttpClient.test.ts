@@ -33,7 +33,10 @@ async function piecesOf(response: HttpStreamedResponse): Promise<Uint8Array[]> {
   return pieces;
 }
 
-/** Waits until the worker has read `bytes` of the body, for 30 s of real time at most (a busy machine reads slowly). */
+/**
+ * Waits until the worker has read `bytes` of the body, for 30 s of real time at most: a busy
+ * machine reads slowly.
+ */
 async function untilRead(worker: SourceWorker, bytes: number): Promise<void> {
   const deadline = Date.now() + 30_000;
   while (worker.bodyBytesRead < bytes && Date.now() < deadline) {
