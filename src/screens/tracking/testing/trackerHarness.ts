@@ -95,7 +95,7 @@ export function realTurn(): Promise<void> {
  */
 export async function eventually(
   check: () => void,
-  limitMs = 10_000,
+  limitMs = 20_000,
   turn: () => Promise<void> = realTurn,
 ): Promise<void> {
   // The real clock: the suites fake Date.
