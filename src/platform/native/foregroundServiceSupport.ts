@@ -1,9 +1,9 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { loadKelvoraHost, type KelvoraHostModule } from '../../../modules/kelvora-host/src';
-import { PlatformError } from '../channels';
 import type { ForegroundNotificationSettings } from '../types';
 import { platformErrorOf } from './expoCodedError';
+import { requiredHost } from './requiredHost';
 
 /** What the position stream needs around expo-location's foreground service. */
 export interface ForegroundServiceSupport {
@@ -30,16 +30,7 @@ export function createForegroundServiceSupport(
   loadHost: () => KelvoraHostModule | null = loadKelvoraHost,
   androidVersion: () => number = () => Number(Platform.Version),
 ): ForegroundServiceSupport {
-  const host = (): KelvoraHostModule => {
-    const module = loadHost();
-    if (module === null) {
-      throw new PlatformError(
-        'missing-module',
-        'Falta el módulo KelvoraHost en esta versión de la aplicación.',
-      );
-    }
-    return module;
-  };
+  const host = requiredHost(loadHost);
   return {
     async prepare(taskName, notification) {
       try {

@@ -2,6 +2,7 @@ import { loadKelvoraHost, type KelvoraHostModule } from '../../../modules/kelvor
 import { PlatformError } from '../channels';
 import type { BatteryOptimisation } from '../types';
 import { platformErrorOf } from './expoCodedError';
+import { requiredHost } from './requiredHost';
 
 /** What this uses of the host module. */
 export type BatteryOptimisationHost = Pick<
@@ -13,16 +14,7 @@ export type BatteryOptimisationHost = Pick<
 export function createHostBatteryOptimisation(
   loadHost: () => BatteryOptimisationHost | null = loadKelvoraHost,
 ): BatteryOptimisation {
-  const host = (): BatteryOptimisationHost => {
-    const module = loadHost();
-    if (module === null) {
-      throw new PlatformError(
-        'missing-module',
-        'Falta el módulo KelvoraHost en esta versión de la aplicación.',
-      );
-    }
-    return module;
-  };
+  const host = requiredHost(loadHost);
   return {
     async isExempt() {
       let reply: unknown;
