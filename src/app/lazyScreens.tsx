@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { scannerPagePart, trackingPagePart } from './lazyParts';
 import { lazyScreen } from './LazyScreen';
 import { settleResult } from './navigation';
 import type { RootStackRoutes } from './routes';
-import { useBackAction } from './useBackAction';
+import { useEscapeGoesBack } from './useBackAction';
 
 /** The tracking screen, in the gate's place. */
 export const LazyTrackingPage = lazyScreen(trackingPagePart);
@@ -17,12 +17,7 @@ export const LazyTrackingPage = lazyScreen(trackingPagePart);
 function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
   const navigation = useNavigation();
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
-  const onEscape = useCallback(() => {
-    onBack();
-    return true;
-  }, [onBack]);
-  // Android's back key pops the stack by itself; Escape is the browser's back key.
-  useBackAction(onEscape, Platform.OS === 'web');
+  useEscapeGoesBack(onBack);
   return (
     <View style={styles.page}>
       <Appbar.Header>

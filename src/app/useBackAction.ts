@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 /**
@@ -21,4 +21,16 @@ export function useBackAction(onBack: () => boolean, enabled = true): void {
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
     return () => subscription.remove();
   }, [onBack, enabled]);
+}
+
+/**
+ * Escape in the browser leaves a pushed page with `goBack`. Android's back key pops the stack by
+ * itself, so nothing is added there.
+ */
+export function useEscapeGoesBack(goBack: () => void): void {
+  const onEscape = useCallback(() => {
+    goBack();
+    return true;
+  }, [goBack]);
+  useBackAction(onEscape, Platform.OS === 'web');
 }

@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { AppButton, minTouchTarget } from '../../app/AppButton';
 
 import { popWithResult, settleResult } from '../../app/navigation';
 import type { RootStackRoutes } from '../../app/routes';
-import { useBackAction } from '../../app/useBackAction';
+import { useEscapeGoesBack } from '../../app/useBackAction';
 import { useScreenState } from '../../app/useScreenState';
 import type { ScannerFailure } from '../../platform/types';
 import {
@@ -44,12 +44,7 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
   const state = useScreenState(() => new ScannerPageState(onCode));
   const { ScannerView } = state;
   const theme = useTheme();
-  const onEscape = useCallback(() => {
-    onBack();
-    return true;
-  }, [onBack]);
-  // Android's back key pops the stack by itself; Escape is the browser's back key.
-  useBackAction(onEscape, Platform.OS === 'web');
+  useEscapeGoesBack(onBack);
 
   return (
     <View style={styles.page}>
