@@ -4,7 +4,7 @@ import { seriousAxeFindings } from './support/axe';
 import { expect, test } from './support/fixtures';
 import type { LocalService } from './support/localService';
 import {
-  breakCamera,
+  openScannerError,
   breakStorage,
   dialogNamed,
   openLinkedPhone,
@@ -66,11 +66,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     "the scanner's error view",
     async ({ page, appUrl }) => {
-      await breakCamera(page);
-      await page.goto(appUrl);
-      await page.getByLabel('Nombre de la persona').fill('Juan');
-      await page.getByRole('button', { name: 'Escanear código QR' }).click();
-      await expect(page.getByRole('button', { name: 'Reintentar cámara' })).toBeVisible();
+      await openScannerError(page, appUrl);
     },
   ],
   [
@@ -268,11 +264,7 @@ test.describe('the layout of the status card and the scanner error view', () => 
     page,
     appUrl,
   }) => {
-    await breakCamera(page);
-    await page.goto(appUrl);
-    await page.getByLabel('Nombre de la persona').fill('Juan');
-    await page.getByRole('button', { name: 'Escanear código QR' }).click();
-    await expect(page.getByRole('button', { name: 'Reintentar cámara' })).toBeVisible();
+    await openScannerError(page, appUrl);
     const column = await page.getByTestId('camera-error-column').boundingBox();
     const viewfinder = await page.getByTestId('scanner-viewfinder').boundingBox();
     expect(column && viewfinder).toBeTruthy();

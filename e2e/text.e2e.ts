@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
 import {
-  breakCamera,
+  openScannerError,
   breakStorage,
   dialogNamed,
   openLinkedPhone,
@@ -67,11 +67,7 @@ const screens: readonly (readonly [
   [
     "the scanner's error view",
     async (page, appUrl) => {
-      await breakCamera(page);
-      await page.goto(appUrl);
-      await page.getByLabel('Nombre de la persona').fill('Juan');
-      await page.getByRole('button', { name: 'Escanear código QR' }).click();
-      await expect(page.getByRole('button', { name: 'Reintentar cámara' })).toBeVisible();
+      await openScannerError(page, appUrl);
     },
   ],
   [

@@ -46,6 +46,15 @@ export async function breakCamera(page: Page): Promise<void> {
   });
 }
 
+/** Opens the scanner with a camera that fails to start, so it shows its error view. */
+export async function openScannerError(page: Page, appUrl: string): Promise<void> {
+  await breakCamera(page);
+  await page.goto(appUrl);
+  await page.getByLabel('Nombre de la persona').fill('Juan');
+  await page.getByRole('button', { name: 'Escanear código QR' }).click();
+  await expect(page.getByRole('button', { name: 'Reintentar cámara' })).toBeVisible();
+}
+
 /** The open dialog named `title`. */
 export function dialogNamed(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
