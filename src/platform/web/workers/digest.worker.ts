@@ -34,6 +34,18 @@ export interface DigestScope extends WorkerScope<DigestRequest> {
 /** How much of the file each read brings; nothing holds more than one piece of it. */
 const pieceBytes = 1024 * 1024;
 
+/** The file's SHA-256 in lower-case hex, read piece by piece into one reused buffer. */
+export async function fileSha256(file: DigestSource): Promise<string> {
+  const hash = sha256.create();
+  const reader = pieceReader(file.stream(), pieceBytes);
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    hash.update(value);
+  }
+  return bytesToHex(hash.digest());
+}
+
 /**
  * The SHA-256 of each file it is sent. A package of 150 MiB takes a second or more to digest; on
  * a thread of its own that leaves the page free to draw its progress meanwhile.
@@ -41,14 +53,7 @@ const pieceBytes = 1024 * 1024;
 export function serveDigests(scope: DigestScope): void {
   scope.onmessage = async ({ data: message }) => {
     try {
-      const hash = sha256.create();
-      const reader = pieceReader(message.file.stream(), pieceBytes);
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        hash.update(value);
-      }
-      scope.postMessage({ id: message.id, ok: true, digest: bytesToHex(hash.digest()) });
+      scope.postMessage({ id: message.id, ok: true, digest: await fileSha256(message.file) });
     } catch (error) {
       postFailure(scope, message.id, error);
     }
