@@ -7,7 +7,7 @@ export function createSecureRandom(fill: FillRandom): SecureRandom {
   return {
     nextInt(max: number): number {
       if (!Number.isInteger(max) || max < 1 || max > 0x1_0000_0000) {
-        throw new RangeError(`max fuera de rango: ${max}`);
+        throw new RangeError(`max is out of range: ${max}`);
       }
       // Rejection sampling keeps every value equally likely.
       const limit = Math.floor(0x1_0000_0000 / max) * max;

@@ -57,7 +57,7 @@ export function answerCharset(contentType: string | undefined): AnswerCharset {
   try {
     mediaType = parseMediaType(contentType);
   } catch {
-    throw new AnswerDecodingError('El Content-Type de la respuesta no es un tipo de medio.');
+    throw new AnswerDecodingError("The answer's Content-Type is not a media type.");
   }
   const charset = mediaType.parameters.charset;
   if (charset === undefined) {
@@ -69,11 +69,11 @@ export function answerCharset(contentType: string | undefined): AnswerCharset {
 export function decodeAnswerText(bytes: Uint8Array, charset: AnswerCharset): string {
   if (charset === 'utf-8') {
     const text = decodeUtf8Strict(bytes);
-    if (text === null) throw new AnswerDecodingError('La respuesta no es UTF-8 válido.');
+    if (text === null) throw new AnswerDecodingError('The answer is not valid UTF-8.');
     return text;
   }
   if (charset === 'us-ascii' && bytes.some((byte) => byte > 0x7f)) {
-    throw new AnswerDecodingError('La respuesta tiene bytes fuera de US-ASCII.');
+    throw new AnswerDecodingError('The answer has bytes outside US-ASCII.');
   }
   // ISO-8859-1 and US-ASCII: every byte is the character of the same number.
   let text = '';
@@ -89,14 +89,14 @@ const byteRun = 8192;
 export function decodeAnswerObject(headers: HttpHeaders, body: Uint8Array): JsonObject {
   const text = decodeAnswerText(body, answerCharset(headers['content-type']));
   if (nestsTooDeep(text)) {
-    throw new AnswerDecodingError(`La respuesta anida más de ${maxJsonDepth} niveles.`);
+    throw new AnswerDecodingError(`The answer nests more than ${maxJsonDepth} levels.`);
   }
   let value: SourceJsonValue;
   try {
     value = parseSourceJson(text);
   } catch {
-    throw new AnswerDecodingError('La respuesta no es JSON.');
+    throw new AnswerDecodingError('The answer is not JSON.');
   }
-  if (!(value instanceof Map)) throw new AnswerDecodingError('La respuesta no es un objeto JSON.');
+  if (!(value instanceof Map)) throw new AnswerDecodingError('The answer is not a JSON object.');
   return answerObjectOf(value);
 }

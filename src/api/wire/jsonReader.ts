@@ -42,7 +42,7 @@ export function parseSourceJson(text: string): SourceJsonValue {
   parser.skipSpace();
   const value = parser.value();
   parser.skipSpace();
-  if (!parser.atEnd) parser.fail('texto sobrante después del valor');
+  if (!parser.atEnd) parser.fail('text left over after the value');
   return value;
 }
 
@@ -70,7 +70,7 @@ class Parser {
   }
 
   fail(what: string): never {
-    throw new JsonSyntaxError(`JSON inválido en la posición ${this.at}: ${what}.`);
+    throw new JsonSyntaxError(`Invalid JSON at position ${this.at}: ${what}.`);
   }
 
   skipSpace(): void {
@@ -87,7 +87,7 @@ class Parser {
       case '{':
       case '[': {
         // Each level is a call deeper: the limit keeps the stack far from running out.
-        if (++this.depth > maxJsonDepth) this.fail(`más de ${maxJsonDepth} niveles anidados`);
+        if (++this.depth > maxJsonDepth) this.fail(`more than ${maxJsonDepth} nested levels`);
         const nested = first === '{' ? this.object() : this.array();
         this.depth--;
         return nested;
@@ -114,10 +114,10 @@ class Parser {
       return members;
     }
     for (;;) {
-      if (this.text[this.at] !== '"') this.fail('se esperaba el nombre de un miembro');
+      if (this.text[this.at] !== '"') this.fail('a member name was expected');
       const name = this.string();
       this.skipSpace();
-      if (this.text[this.at] !== ':') this.fail('se esperaba ":"');
+      if (this.text[this.at] !== ':') this.fail('":" was expected');
       this.at++;
       this.skipSpace();
       members.set(name, this.value());
@@ -125,7 +125,7 @@ class Parser {
       const next = this.text[this.at];
       this.at++;
       if (next === '}') return members;
-      if (next !== ',') this.fail('se esperaba "," o "}"');
+      if (next !== ',') this.fail('"," or "}" was expected');
       this.skipSpace();
     }
   }
@@ -144,7 +144,7 @@ class Parser {
       const next = this.text[this.at];
       this.at++;
       if (next === ']') return items;
-      if (next !== ',') this.fail('se esperaba "," o "]"');
+      if (next !== ',') this.fail('"," or "]" was expected');
       this.skipSpace();
     }
   }
@@ -154,14 +154,14 @@ class Parser {
     let result = '';
     let plainFrom = this.at;
     for (;;) {
-      if (this.atEnd) this.fail('texto sin cerrar');
+      if (this.atEnd) this.fail('unterminated string');
       const unit = this.text.charCodeAt(this.at);
       if (unit === 0x22) {
         result += this.text.slice(plainFrom, this.at);
         this.at++;
         return result;
       }
-      if (unit < 0x20) this.fail('carácter de control dentro de un texto');
+      if (unit < 0x20) this.fail('control character inside a string');
       if (unit !== 0x5c) {
         this.at++;
         continue;
@@ -170,12 +170,12 @@ class Parser {
       const escape = this.text[this.at + 1];
       if (escape === 'u') {
         const hex = this.text.slice(this.at + 2, this.at + 6);
-        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('escape \\u inválido');
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('invalid \\u escape');
         result += String.fromCharCode(Number.parseInt(hex, 16));
         this.at += 6;
       } else {
         const replacement = escape === undefined ? undefined : simpleEscapes[escape];
-        if (replacement === undefined) this.fail('escape inválido');
+        if (replacement === undefined) this.fail('invalid escape');
         result += replacement;
         this.at += 2;
       }
@@ -184,7 +184,7 @@ class Parser {
   }
 
   private literal<T extends boolean | null>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.at)) this.fail('valor desconocido');
+    if (!this.text.startsWith(word, this.at)) this.fail('unknown value');
     this.at += word.length;
     return value;
   }
@@ -192,7 +192,7 @@ class Parser {
   private number(): JsonNumber {
     numberPattern.lastIndex = this.at;
     const match = numberPattern.exec(this.text);
-    if (match === null) this.fail('se esperaba un valor');
+    if (match === null) this.fail('a value was expected');
     this.at += match[0].length;
     return new JsonNumber(match[0]);
   }

@@ -35,7 +35,7 @@ describe('reals', () => {
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
     '%p cannot be written',
     (value) => {
-      expect(() => writeReal(value)).toThrow(/no se puede escribir/);
+      expect(() => writeReal(value)).toThrow(/cannot be written as a JSON number/);
     },
   );
 
@@ -67,7 +67,7 @@ describe('integers', () => {
   });
 
   it.each([0.5, Number.NaN, Number.POSITIVE_INFINITY])('%p is not an integer', (value) => {
-    expect(() => writeInteger(value)).toThrow(/no es un número entero/);
+    expect(() => writeInteger(value)).toThrow(/is not an integer/);
   });
 });
 

@@ -103,7 +103,7 @@ export function writeString(text: string): string {
  */
 export function writeReal(value: number): string {
   if (!Number.isFinite(value)) {
-    throw new JsonEncodingError(`${value} no se puede escribir como número JSON.`);
+    throw new JsonEncodingError(`${value} cannot be written as a JSON number.`);
   }
   if (Object.is(value, -0)) return '-0.0';
   const digits = value.toString();
@@ -112,7 +112,7 @@ export function writeReal(value: number): string {
 
 export function writeInteger(value: number): string {
   if (!Number.isInteger(value)) {
-    throw new JsonEncodingError(`${value} no es un número entero.`);
+    throw new JsonEncodingError(`${value} is not an integer.`);
   }
   // BigInt keeps integers from 1e21 up in plain digits, where toString would switch to exponents.
   return BigInt(value).toString();

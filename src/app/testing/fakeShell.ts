@@ -66,7 +66,7 @@ export class FakeShell implements Shell {
   /** Pops the oldest open scanner page with `code` (undefined: the person went back). */
   popScanner(code: string | undefined): void {
     const resolve = this.scannerResults.shift();
-    if (resolve === undefined) throw new Error('no hay un escáner abierto');
+    if (resolve === undefined) throw new Error('No scanner is open.');
     resolve(code);
   }
 

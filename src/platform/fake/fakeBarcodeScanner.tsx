@@ -93,7 +93,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   /** The controller made last. */
   get controller(): FakeScannerController {
     const last = this.controllers[this.controllers.length - 1];
-    if (last === undefined) throw new Error('no se creó ningún controlador del escáner');
+    if (last === undefined) throw new Error('No scanner controller has been created.');
     return last;
   }
 
@@ -112,7 +112,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
    */
   detect(...captures: BarcodeCapture[]): void {
     const controller = this.controllers.find((c) => c.running && c.onDetect !== null);
-    if (controller === undefined) throw new Error('ninguna cámara está leyendo');
+    if (controller === undefined) throw new Error('No camera is reading.');
     const onDetect = controller.onDetect;
     for (const capture of captures) onDetect?.(capture);
   }
@@ -132,7 +132,7 @@ function FakeScannerView({
   errorBuilder,
 }: ScannerViewProps & { scanner: FakeBarcodeScanner }) {
   const fake = scanner.controllers.find((c) => c === controller);
-  if (fake === undefined) throw new TypeError('el controlador no es de este escáner');
+  if (fake === undefined) throw new TypeError('The controller is not one of this scanner.');
   useSyncExternalStore(fake.subscribe, fake.getVersion, fake.getVersion);
   const latest = useRef(onDetect);
   useEffect(() => {

@@ -162,7 +162,7 @@ export class FakeLocationService implements LocationService {
 
   private requireOpenStream(): FakePositionSubscription {
     const stream = this.openStream;
-    if (stream === undefined) throw new Error('no hay ningún flujo de posiciones abierto');
+    if (stream === undefined) throw new Error('No position stream is open.');
     return stream;
   }
 }

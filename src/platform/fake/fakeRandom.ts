@@ -13,7 +13,7 @@ export class FakeRandom implements SecureRandom {
   nextInt(max: number): number {
     const value = this.queued.shift() ?? 0;
     if (!Number.isInteger(value) || value < 0 || value >= max) {
-      throw new RangeError(`valor de prueba ${value} fuera de 0..${max - 1}`);
+      throw new RangeError(`Scripted value ${value} is outside 0..${max - 1}.`);
     }
     this.draws.push(max);
     return value;
