@@ -5,6 +5,13 @@ module.exports = {
   // Renders, loopback servers and workers share the machine with other work: a test gets a
   // minute of real time, not Jest's 5 s. Time limits under test run on fake clocks.
   testTimeout: 60_000,
+  // Half the cores, not one worker per core. At the end of a run Jest gives each worker 500 ms to
+  // exit before it kills it and warns that a worker "failed to exit gracefully". With a cold
+  // transform cache every worker holds 500-800 MB, and the system takes that long to release
+  // them when all of them go at once: with 14 workers their exits took up to 515 ms, with 7 at
+  // most 330 ms even beside a busy machine. The whole run is also faster with 7 (33 s against
+  // 46 s cold, 49 s against 80 s under load), since the workers no longer compete for memory.
+  maxWorkers: '50%',
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
