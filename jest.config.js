@@ -1,17 +1,20 @@
 /** Unit and screen tests. Browser tests live in e2e/ and run under Playwright. */
+const { availableParallelism } = require('node:os');
+
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.ts'],
   // Renders, loopback servers and workers share the machine with other work: a test gets a
   // minute of real time, not Jest's 5 s. Time limits under test run on fake clocks.
   testTimeout: 60_000,
-  // Half the cores, not one worker per core. At the end of a run Jest gives each worker 500 ms to
+  // At most four workers, not one per core. At the end of a run Jest gives each worker 500 ms to
   // exit before it kills it and warns that a worker "failed to exit gracefully". With a cold
-  // transform cache every worker holds 500-800 MB, and the system takes that long to release
-  // them when all of them go at once: with 14 workers their exits took up to 515 ms, with 7 at
-  // most 330 ms even beside a busy machine. The whole run is also faster with 7 (33 s against
-  // 46 s cold, 49 s against 80 s under load), since the workers no longer compete for memory.
-  maxWorkers: '50%',
+  // transform cache (a fresh clone, as in CI) each worker holds 500-850 MB, and the system takes
+  // long to release that when all the workers go at once: with 14 workers their exits took up to
+  // 515 ms, with 7 up to 505 ms beside a busy machine, with 4 at most 282 ms. Four are also the
+  // fastest on these 15-core machines: beside a busy machine a cold run took 43-48 s with 4,
+  // 47-52 s with 7, 49-51 s with 3 and 72-95 s with 14. bench/jestWorkerExit.bench.ts measures it.
+  maxWorkers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
