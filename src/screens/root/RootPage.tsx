@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton } from '../../app/AppButton';
+import { FailureNotice } from '../../app/FailureNotice';
 import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
@@ -39,29 +38,18 @@ function LoadingView() {
 }
 
 function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const theme = useTheme();
   const landing = useLandingFocus();
   return (
     <SafeAreaView style={styles.page}>
       {/* Scrolls when large text makes the view taller than the screen. */}
       <ScrollView contentContainerStyle={styles.centred}>
-        <View style={styles.errorColumn} ref={landing}>
-          <MaterialIcons
-            aria-hidden
-            name="cloud-off"
-            size={64}
-            color={theme.colors.onSurfaceVariant}
-          />
-          <Text variant="titleLarge" role="heading" style={styles.heading}>
-            No se pudo iniciar Tarvino Kelvora
-          </Text>
-          <Text variant="bodyMedium" style={styles.centredText}>
-            {error}
-          </Text>
-          <AppButton mode="contained" icon="refresh" onPress={onRetry} testID="retry-button">
-            Volver a intentar
-          </AppButton>
-        </View>
+        <FailureNotice
+          title="No se pudo iniciar Tarvino Kelvora"
+          detail={error}
+          onRetry={onRetry}
+          retryTestID="retry-button"
+          columnRef={landing}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -70,7 +58,4 @@ function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorColumn: { maxWidth: 420, width: '100%', alignItems: 'center', gap: 16 },
-  heading: { fontWeight: 'bold', textAlign: 'center' },
-  centredText: { textAlign: 'center' },
 });

@@ -1,0 +1,51 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { AppButton } from './AppButton';
+
+export const retryLabel = 'Volver a intentar';
+
+export interface FailureNoticeProps {
+  readonly title: string;
+  readonly detail: string;
+  readonly onRetry: () => void;
+  readonly retryTestID?: string;
+  /** Where a lost focus lands when the notice replaces a screen. */
+  readonly columnRef?: Ref<View>;
+}
+
+/**
+ * Something the app needs did not come: a heading, what went wrong, and a button to try again.
+ * The caller places it (centred on a page, scrolling when large text makes it tall).
+ */
+export function FailureNotice({
+  title,
+  detail,
+  onRetry,
+  retryTestID,
+  columnRef,
+}: FailureNoticeProps) {
+  const theme = useTheme();
+  return (
+    <View style={styles.column} ref={columnRef}>
+      <MaterialIcons aria-hidden name="cloud-off" size={64} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleLarge" role="heading" style={styles.heading}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centredText}>
+        {detail}
+      </Text>
+      <AppButton mode="contained" icon="refresh" onPress={onRetry} testID={retryTestID}>
+        {retryLabel}
+      </AppButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { maxWidth: 420, width: '100%', alignItems: 'center', gap: 16 },
+  heading: { fontWeight: 'bold', textAlign: 'center' },
+  centredText: { textAlign: 'center' },
+});
