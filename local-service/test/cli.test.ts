@@ -18,6 +18,23 @@ function startCli(args: string[]) {
   });
 }
 
+/** Runs the command line to its end, with what it printed on each stream. */
+async function runToExit(args: string[]) {
+  const child = startCli(args);
+  let output = '';
+  let errors = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    output += chunk;
+  });
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => {
+    errors += chunk;
+  });
+  const code = await exitCode(child);
+  return { code, output, errors };
+}
+
 describe('the command line', () => {
   it('prints the listening line first, then the panel and app addresses, and stops on SIGTERM', async () => {
     const dataDir = temporaryFolder('kelvora-cli-');
@@ -46,7 +63,7 @@ describe('the command line', () => {
   });
 
   it('refuses a host that is not loopback, before listening', async () => {
-    const child = startCli([
+    const { code, output, errors } = await runToExit([
       '--host',
       '0.0.0.0',
       '--port',
@@ -54,35 +71,20 @@ describe('the command line', () => {
       '--data',
       temporaryFolder('kelvora-cli-'),
     ]);
-    let errors = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      errors += chunk;
-    });
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      output += chunk;
-    });
-    assert.equal(await exitCode(child), 2);
+    assert.equal(code, 2);
     assert.match(errors, /only loopback/);
     assert.equal(output, '');
   });
 
   it('says so when the port is taken', async () => {
     const occupant = await startTestService();
-    const child = startCli([
+    const { code, errors } = await runToExit([
       '--port',
       String(occupant.port),
       '--data',
       temporaryFolder('kelvora-cli-'),
     ]);
-    let errors = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      errors += chunk;
-    });
-    assert.equal(await exitCode(child), 1);
+    assert.equal(code, 1);
     assert.match(errors, new RegExp(`Port ${occupant.port} is already in use`));
   });
 
@@ -92,18 +94,8 @@ describe('the command line', () => {
       path.join(dataDir, 'tarvino-local.sqlite'),
       'no es una base de datos'.repeat(100),
     );
-    const child = startCli(['--port', '0', '--data', dataDir]);
-    let errors = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (chunk: string) => {
-      errors += chunk;
-    });
-    let output = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      output += chunk;
-    });
-    assert.equal(await exitCode(child), 1);
+    const { code, output, errors } = await runToExit(['--port', '0', '--data', dataDir]);
+    assert.equal(code, 1);
     assert.match(
       errors,
       /^Could not start the Tarvino local service: The database \S+ is damaged \([^\n]+\)\. [^\n]*\n$/,
