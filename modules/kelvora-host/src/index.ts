@@ -25,6 +25,25 @@ export interface KelvoraHostModule {
    * nobody bound to it (restarted by Android on its own); nothing happens when it does not run.
    */
   stopLocationTaskService(): Promise<void>;
+  /**
+   * Stores, before it resolves, that tracking is wanted, with what the host needs to start
+   * expo-location's foreground service for `taskName` by itself after a reboot or an update of
+   * the app (the notification's title and text). Kept in the app's own preferences, in the clear:
+   * it holds no secret.
+   */
+  storeTrackingWanted(
+    taskName: string,
+    notificationTitle: string,
+    notificationText: string,
+  ): Promise<void>;
+  /** Forgets, before it resolves, that tracking is wanted. */
+  clearTrackingWanted(): Promise<void>;
+  /** Whether tracking is wanted, as last stored. */
+  isTrackingWanted(): Promise<boolean>;
+  /** Whether expo-location's foreground location service runs in this app in the foreground. */
+  isLocationServiceInForeground(): Promise<boolean>;
+  /** Whether the app may show notifications (false when the person turned them off or refused them). */
+  areNotificationsEnabled(): Promise<boolean>;
   /** Whether Android leaves this app out of battery optimisation. */
   isIgnoringBatteryOptimizations(): Promise<boolean>;
   /**

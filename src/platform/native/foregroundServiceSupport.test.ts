@@ -35,6 +35,29 @@ class FakeHost implements KelvoraHostModule {
     this.record('release');
   }
 
+  async storeTrackingWanted(): Promise<void> {
+    this.record('storeTrackingWanted');
+  }
+
+  async clearTrackingWanted(): Promise<void> {
+    this.record('clearTrackingWanted');
+  }
+
+  async isTrackingWanted(): Promise<boolean> {
+    this.record('isTrackingWanted');
+    return false;
+  }
+
+  async isLocationServiceInForeground(): Promise<boolean> {
+    this.record('isLocationServiceInForeground');
+    return true;
+  }
+
+  async areNotificationsEnabled(): Promise<boolean> {
+    this.record('areNotificationsEnabled');
+    return true;
+  }
+
   async stopLocationTaskService(): Promise<void> {
     this.record('stop service');
   }
