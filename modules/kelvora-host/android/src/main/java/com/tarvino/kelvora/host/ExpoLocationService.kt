@@ -4,8 +4,10 @@ import android.app.ActivityManager
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
+import android.os.Build
 import android.os.Bundle
 import android.util.Log
+import androidx.annotation.RequiresApi
 
 // expo-location's foreground service and the extras its onStartCommand reads, by name: nothing
 // here compiles against expo-location. scripts/checkAndroidProject.ts checks every name below
@@ -58,8 +60,8 @@ internal fun isLocationServiceInForeground(context: Context): Boolean {
  * session asks. The service enters the foreground in its onStartCommand. Answers false when
  * Android refuses the start (ForegroundServiceStartNotAllowedException is an
  * IllegalStateException; Android 14 and later throw SecurityException for a missing permission).
- * Call only from Android 8.0 on.
  */
+@RequiresApi(Build.VERSION_CODES.O)
 internal fun startLocationTaskService(context: Context, wish: TrackingWish): Boolean {
   val options = Bundle().apply {
     putString(OPTION_NOTIFICATION_TITLE, wish.notificationTitle)

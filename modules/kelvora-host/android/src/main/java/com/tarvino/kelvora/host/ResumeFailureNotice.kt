@@ -9,10 +9,13 @@ import android.content.Context
 import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.os.Build
+import androidx.annotation.RequiresApi
 
 private const val CHANNEL_ID = "kelvora_tracking_resume"
 private const val CHANNEL_NAME = "Avisos del seguimiento"
 private const val NOTIFICATION_ID = 1
+// Apart from expo-location's request code 0 for the same launch intent.
+private const val OPEN_APP_REQUEST_CODE = 1
 private const val TEXT =
   "Tarvino no pudo reanudar el seguimiento. Abrí la app para seguir compartiendo la ubicación."
 
@@ -22,8 +25,8 @@ private const val SMALL_ICON_META_DATA = "expo.modules.location.foreground_servi
 /**
  * Tells the person that tracking did not resume by itself (after a reboot or an update), with a
  * tap that opens the app. Nothing is posted where the app may not post notifications.
- * Call only from Android 8.0 on (notification channels).
  */
+@RequiresApi(Build.VERSION_CODES.O)
 internal fun postResumeFailureNotice(context: Context) {
   if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU &&
     context.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS) !=
@@ -45,7 +48,7 @@ internal fun postResumeFailureNotice(context: Context) {
     builder.setContentIntent(
       PendingIntent.getActivity(
         context,
-        0,
+        OPEN_APP_REQUEST_CODE,
         launch,
         PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT
       )
