@@ -2,8 +2,9 @@
 /**
  * The Android settings of Tarvino Kelvora that the Expo config has no field for, applied to the
  * project that `expo prebuild` generates: the package file provider of the self-update, the
- * foreground service of the position stream and its notification icon, no clear-text traffic,
- * no backups, and release signing with the key named in Gradle properties.
+ * foreground service of the position stream and its notification icon, the receiver that resumes
+ * tracking after a reboot or an update, no clear-text traffic, no backups, and release signing
+ * with the key named in Gradle properties.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -24,6 +25,12 @@ const fileProviderAuthority = '${applicationId}.updates';
 const fileProviderClass = 'com.tarvino.kelvora.host.UpdateFileProvider';
 const updatePathsResource = 'kelvora_update_paths';
 const locationServiceClass = 'expo.modules.location.services.LocationTaskService';
+const resumeReceiverClass = 'com.tarvino.kelvora.host.TrackingResumeReceiver';
+/** Android sends both to a receiver that is not exported: they come from the system. */
+const resumeActions = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.MY_PACKAGE_REPLACED',
+];
 const foregroundServiceIconKey = 'expo.modules.location.foreground_service_icon';
 const notificationIconResource = 'kelvora_notification_icon';
 const dataExtractionRulesResource = 'kelvora_data_extraction_rules';
@@ -39,6 +46,23 @@ const updatePathsXml = `<?xml version="1.0" encoding="utf-8"?>
  * @typedef {{ $: Record<string, string>, 'meta-data'?: { $: Record<string, string> }[] }} ManifestProvider
  * @typedef {AndroidConfig.Manifest.ManifestApplication & { provider?: ManifestProvider[] }} ApplicationWithProviders
  */
+
+/**
+ * Not direct-boot aware: it runs once the person has unlocked the phone after it started, when the
+ * app's own storage, where the wish to track lies, can be read.
+ * @param {AndroidConfig.Manifest.ManifestApplication} application
+ */
+function setResumeReceiver(application) {
+  application.receiver = (application.receiver ?? []).filter(
+    (receiver) => receiver.$['android:name'] !== resumeReceiverClass,
+  );
+  application.receiver.push({
+    $: { 'android:name': resumeReceiverClass, 'android:exported': 'false' },
+    'intent-filter': [
+      { action: resumeActions.map((action) => ({ $: { 'android:name': action } })) },
+    ],
+  });
+}
 
 /** @param {ApplicationWithProviders} application */
 function setUpdateFileProvider(application) {
@@ -90,6 +114,7 @@ function applyManifest(manifest) {
   });
 
   setUpdateFileProvider(application);
+  setResumeReceiver(application);
 
   // A notification's small icon must be a flat shape: an adaptive launcher icon there crashes
   // the system UI on Android 8.0 and shows as a blob elsewhere.

@@ -67,6 +67,35 @@ describe('the manifest changes', () => {
     ]);
   });
 
+  it('declare the receiver that resumes tracking, not exported, for the system boot and app replacement broadcasts only', () => {
+    const manifest = sampleManifest();
+    applicationOf(manifest).receiver = [
+      {
+        $: {
+          'android:name': 'com.tarvino.kelvora.host.TrackingResumeReceiver',
+          'android:exported': 'true',
+        },
+      },
+    ];
+    const application = applicationOf(applyManifest(manifest));
+    expect(application.receiver).toEqual([
+      {
+        $: {
+          'android:name': 'com.tarvino.kelvora.host.TrackingResumeReceiver',
+          'android:exported': 'false',
+        },
+        'intent-filter': [
+          {
+            action: [
+              { $: { 'android:name': 'android.intent.action.BOOT_COMPLETED' } },
+              { $: { 'android:name': 'android.intent.action.MY_PACKAGE_REPLACED' } },
+            ],
+          },
+        ],
+      },
+    ]);
+  });
+
   it('turn clear-text traffic off and show the flat pin drawable on the service notification', () => {
     const application = applicationOf(applyManifest(sampleManifest()));
     expect(application.$['android:usesCleartextTraffic']).toBe('false');

@@ -20,14 +20,33 @@ import {
   type LibraryFacts,
   type ParsedManifest,
 } from './androidLibraryRequirements';
+import {
+  appScopeKeyChecks,
+  declarationsOf,
+  locationServiceChecks,
+  locationServiceClass,
+  locationServiceNotExported,
+  resumeReceiverChecks,
+  taskRestoreCheck,
+  updateAuthorityCheck,
+  type NameCheck,
+} from './hostLibraryNames';
 
 const run = promisify(execFile);
 
 const packageName = 'com.tarvino.kelvora';
 const hostModuleClass = 'com.tarvino.kelvora.host.KelvoraHostModule';
-// Where the host module names expo-location's foreground service, which it stops by name.
-const hostTrackingSource =
-  'modules/kelvora-host/android/src/main/java/com/tarvino/kelvora/host/TrackingSupport.kt';
+const resumeReceiverClass = 'com.tarvino.kelvora.host.TrackingResumeReceiver';
+const hostSourceDir = 'modules/kelvora-host/android/src/main/java/com/tarvino/kelvora/host';
+// What the resume receiver needs of the merged manifest: to receive BOOT_COMPLETED, and to start
+// the location foreground service from the background and show its notice.
+const resumeReceiverPermissions = [
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+];
 
 // What the app itself uses; what its libraries need on top is derived from them below.
 const requiredPermissions = [
@@ -62,6 +81,20 @@ const failures: string[] = [];
 function check(condition: boolean, what: string): void {
   console.log(`${condition ? 'ok   ' : 'FAIL '} ${what}`);
   if (!condition) failures.push(what);
+}
+
+function report(checks: readonly NameCheck[]): void {
+  for (const { ok, what } of checks) check(ok, what);
+}
+
+/** A source file's text, or '' when it is missing (the checks then fail and say what). */
+async function sourceText(file: string): Promise<string> {
+  const size = await stat(file).then(
+    (s) => (s.isFile() ? s.size : -1),
+    () => -1,
+  );
+  if (size < 0 || size > sourceLimits.fileBytes) return '';
+  return readFile(file, { encoding: 'utf8' });
 }
 
 function elements(parent: unknown, name: string): Attributes[] {
@@ -160,7 +193,19 @@ async function schedulesPersistedJobs(sourceDir: string): Promise<boolean> {
   return search(path.join(sourceDir, 'src', 'main'), 0);
 }
 
-async function checkLibraries(projectDir: string, appManifest: ParsedManifest): Promise<void> {
+interface LinkedFacts {
+  /** The merged manifest's permissions. */
+  readonly merged: Set<string>;
+  /** Each linked library's own manifest, by package name. */
+  readonly manifests: Map<string, ParsedManifest | null>;
+  /** The Android source directories of each Expo module, by package name. */
+  readonly modules: Map<string, ExpoModuleProject[]>;
+}
+
+async function checkLibraries(
+  projectDir: string,
+  appManifest: ParsedManifest,
+): Promise<LinkedFacts> {
   const [resolved, reactNativeConfig] = await Promise.all([
     autolinking(projectDir, 'resolve'),
     autolinking(projectDir, 'react-native-config'),
@@ -175,8 +220,6 @@ async function checkLibraries(projectDir: string, appManifest: ParsedManifest): 
     ),
     `kelvora-host is autolinked (${hostModuleClass})`,
   );
-
-  await checkHostServiceName(projectDir, modules.get('expo-location') ?? []);
 
   const linked = new Map<string, LinkedLibrary>();
   for (const [name, projects] of modules) {
@@ -208,40 +251,89 @@ async function checkLibraries(projectDir: string, appManifest: ParsedManifest): 
   for (const { permission, reason } of requirements) {
     check(merged.has(permission), `permission ${permission} (${reason})`);
   }
+  return {
+    merged,
+    manifests: new Map(libraries.map((library) => [library.name, library.manifest])),
+    modules,
+  };
+}
+
+/** The first source of `relativePath` among a library's Android projects, or ''. */
+async function librarySource(
+  projects: readonly ExpoModuleProject[],
+  relativePath: string,
+): Promise<string> {
+  for (const project of projects) {
+    const text = await sourceText(path.join(project.sourceDir, 'src/main/java', relativePath));
+    if (text !== '') return text;
+  }
+  return '';
 }
 
 /**
- * The host module stops expo-location's service by its class name, with nothing to compile
- * against: the installed expo-location must declare a Service of that name.
+ * What the host names of expo-location, expo-task-manager and expo-constants without compiling
+ * against them, against their installed sources and manifests.
  */
-async function checkHostServiceName(
+async function checkHostLibraryNames(
   projectDir: string,
-  location: readonly ExpoModuleProject[],
+  appManifest: ParsedManifest,
+  linked: LinkedFacts,
 ): Promise<void> {
-  const host = await readFile(path.join(projectDir, hostTrackingSource), {
-    encoding: 'utf8',
-  }).catch(() => '');
-  const name = /\bLOCATION_TASK_SERVICE = "([A-Za-z0-9_.]+)"/.exec(host)?.[1] ?? '';
-  const dot = name.lastIndexOf('.');
-  const [servicePackage, className] = [name.slice(0, dot), name.slice(dot + 1)];
-  const packageLine = new RegExp(`^package ${servicePackage.replaceAll('.', '\\.')};?\\s*$`, 'm');
-  const declaration = new RegExp(
-    `\\bclass ${className}\\b[^{]*?(?::\\s*Service\\(\\)|\\bextends Service\\b)`,
+  const hostFile = (name: string) => sourceText(path.join(projectDir, hostSourceDir, name));
+  const [host, hostChannel, hostNotice] = await Promise.all([
+    hostFile('ExpoLocationService.kt'),
+    hostFile('TrackingSupport.kt'),
+    hostFile('ResumeFailureNotice.kt'),
+  ]);
+  const location = linked.modules.get('expo-location') ?? [];
+  const serviceClass = locationServiceClass(host);
+  const servicePath = /^[A-Za-z0-9_.]+$/.test(serviceClass)
+    ? `${serviceClass.replaceAll('.', '/')}.kt`
+    : '';
+  const [service, consumer, constantsService, taskManagerModule] = await Promise.all([
+    servicePath === '' ? '' : librarySource(location, servicePath),
+    librarySource(location, 'expo/modules/location/taskConsumers/LocationTaskConsumer.kt'),
+    librarySource(
+      linked.modules.get('expo-constants') ?? [],
+      'expo/modules/constants/ConstantsService.kt',
+    ),
+    librarySource(
+      linked.modules.get('expo-task-manager') ?? [],
+      'expo/modules/taskManager/TaskManagerInternalModule.java',
+    ),
+  ]);
+  report(locationServiceChecks({ host, hostChannel, hostNotice, service, consumer }));
+  report(appScopeKeyChecks({ constantsService, taskManagerModule, consumer, host }));
+  report([taskRestoreCheck(linked.manifests.get('expo-task-manager') ?? null)]);
+  const declarations = declarationsOf(
+    [
+      { owner: 'the app manifest', manifest: appManifest },
+      { owner: 'expo-location', manifest: linked.manifests.get('expo-location') ?? null },
+    ],
+    'service',
+    serviceClass,
   );
-  const declares = async (sourceDir: string): Promise<boolean> => {
-    for (const extension of ['kt', 'java']) {
-      const file = path.join(sourceDir, 'src/main/java', ...servicePackage.split('.'), className);
-      const source = await readFile(`${file}.${extension}`, { encoding: 'utf8' }).catch(() => '');
-      if (packageLine.test(source) && declaration.test(source)) return true;
-    }
-    return false;
-  };
-  const found =
-    dot > 0 &&
-    (await Promise.all(location.map((project) => declares(project.sourceDir)))).includes(true);
+  report([locationServiceNotExported(serviceClass, declarations)]);
+}
+
+async function checkResumeReceiver(
+  projectDir: string,
+  appManifest: ParsedManifest,
+  merged: Set<string>,
+): Promise<void> {
+  const source = await sourceText(
+    path.join(projectDir, hostSourceDir, 'TrackingResumeReceiver.kt'),
+  );
+  const declarations = declarationsOf(
+    [{ owner: 'the app manifest', manifest: appManifest }],
+    'receiver',
+    resumeReceiverClass,
+  );
+  report(resumeReceiverChecks(resumeReceiverClass, declarations, source));
+  const missing = resumeReceiverPermissions.filter((permission) => !merged.has(permission));
   check(
-    found,
-    `the service the host stops by name, ${name || '(none named)'}, is a Service of expo-location`,
+    missing.length === 0,
+    `the resume receiver's permissions are in the merged manifest${missing.length > 0 ? ` (missing ${missing.join(', ')})` : ''}`,
   );
 }
 
@@ -324,7 +416,9 @@ async function main(): Promise<void> {
       `permission ${name} removed`,
     );
   }
-  await checkLibraries(projectDir, manifest);
+  const linked = await checkLibraries(projectDir, manifest);
+  await checkHostLibraryNames(projectDir, manifest, linked);
+  await checkResumeReceiver(projectDir, manifest, linked.merged);
 
   const app = attributesOf(application);
   check(app['android:usesCleartextTraffic'] === 'false', 'clear-text traffic off');
@@ -354,6 +448,12 @@ async function main(): Promise<void> {
   const pathsResource = elements(provider, 'meta-data').find(
     (m) => m['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
   )?.['android:resource'];
+  report([
+    updateAuthorityCheck(
+      await sourceText(path.join(projectDir, hostSourceDir, 'UpdatePackage.kt')),
+      providerAttributes['android:authorities'] ?? '',
+    ),
+  ]);
   check(pathsResource === '@xml/kelvora_update_paths', 'FileProvider paths declared');
   const paths = await readFile(path.join(appDir, 'src/main/res/xml/kelvora_update_paths.xml'), {
     encoding: 'utf8',

@@ -17,3 +17,9 @@ internal class FileReadException(path: String, cause: Throwable) :
 
 internal class NoActivityForIntentException(action: String?, cause: Throwable) :
   CodedException("ERR_NO_ACTIVITY", "Ninguna aplicación del teléfono atiende $action", cause)
+
+internal class TrackingWishWriteException :
+  CodedException("ERR_TRACKING_WISH_WRITE", "No se pudo guardar el estado del seguimiento.", null)
+
+internal class TrackingWishInvalidException :
+  CodedException("ERR_TRACKING_WISH_INVALID", "Falta el nombre de la tarea de ubicación.", null)

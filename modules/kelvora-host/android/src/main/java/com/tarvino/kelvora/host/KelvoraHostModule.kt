@@ -1,6 +1,7 @@
 package com.tarvino.kelvora.host
 
 import android.content.Context
+import androidx.core.app.NotificationManagerCompat
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -55,6 +56,31 @@ class KelvoraHostModule : Module() {
     AsyncFunction("stopLocationTaskService") {
       stopLocationTaskService(context)
     }.runOnQueue(Queues.MAIN)
+
+    // Tracking starts (or runs on): a notice that it could not resume is out of date.
+    AsyncFunction("storeTrackingWanted") {
+      taskName: String, notificationTitle: String, notificationText: String ->
+      TrackingWish.store(context, TrackingWish(taskName, notificationTitle, notificationText))
+      cancelResumeFailureNotice(context)
+    }
+
+    AsyncFunction("clearTrackingWanted") {
+      TrackingWish.clear(context)
+      cancelResumeFailureNotice(context)
+    }
+
+    AsyncFunction("isTrackingWanted") {
+      TrackingWish.read(context) != null
+    }
+
+    AsyncFunction("isLocationServiceInForeground") {
+      isLocationServiceInForeground(context)
+    }
+
+    // From Android 13 this is also false while the notification permission is not granted.
+    AsyncFunction("areNotificationsEnabled") {
+      NotificationManagerCompat.from(context).areNotificationsEnabled()
+    }
 
     AsyncFunction("isIgnoringBatteryOptimizations") {
       isIgnoringBatteryOptimizations(context)

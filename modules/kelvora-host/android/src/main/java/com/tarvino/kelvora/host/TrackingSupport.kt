@@ -3,17 +3,11 @@ package com.tarvino.kelvora.host
 import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
-import android.content.ComponentName
 import android.content.Context
-import android.content.Intent
 import android.os.Build
 import android.os.PowerManager
 
 private const val WAKE_LOCK_TAG = "TarvinoKelvora:tracking"
-
-// expo-location's foreground service, by name: nothing here compiles against expo-location.
-// scripts/checkAndroidProject.ts checks that the installed expo-location declares this class.
-private const val LOCATION_TASK_SERVICE = "expo.modules.location.services.LocationTaskService"
 
 /**
  * Gives the notification channel of expo-location's foreground service its name before the
@@ -30,17 +24,6 @@ internal fun nameLocationNotificationChannel(context: Context, taskName: String,
     NotificationManager.IMPORTANCE_LOW
   )
   manager.createNotificationChannel(channel)
-}
-
-/**
- * Stops expo-location's foreground service, and its notification with it, when no tracker runs.
- * Unregistering the location task stops only a service that expo-location bound in this process;
- * one that Android restarted by itself (the service returns START_REDELIVER_INTENT) in a process
- * without the activity has nobody bound to it and would keep its notification. Stopping a service
- * that does not run, or whose restart is pending, changes nothing or cancels that restart.
- */
-internal fun stopLocationTaskService(context: Context) {
-  context.stopService(Intent().setComponent(ComponentName(context, LOCATION_TASK_SERVICE)))
 }
 
 /**
