@@ -144,7 +144,7 @@ describe('streamed answers', () => {
     const next = pieces.next();
     http.close();
     await expect(next).rejects.toThrow();
-    await expect(http.get(`${origin}/f`)).rejects.toThrow('El cliente HTTP ya está cerrado.');
+    await expect(http.get(`${origin}/f`)).rejects.toThrow('The HTTP client is closed.');
   });
 });
 
