@@ -1,5 +1,6 @@
 import { buildSettings, isPhoneBuild } from '../../app.config';
 import type * as ConfigModule from './config';
+import { storageKeys } from './storageKeys';
 
 type Extra = Record<string, unknown> | null;
 
@@ -69,7 +70,7 @@ describe('a build whose settings did not reach the app', () => {
         platform: { http: { create: () => (created.push('client'), null as never) } },
       });
       await fake.preferences.invokeMethod('setString', {
-        key: 'tarvino_kelvora_token',
+        key: storageKeys.token,
         value: 'tok',
       });
       await expect(api.KelvoraApi.enviarPanico()).rejects.toMatchObject({
