@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { storageKeys } from '../src/api/storageKeys';
 import config from './playwright.config';
 import { fakeCameraArgs, writeCameraVideo } from './support/fakeCamera';
 import { expect, test } from './support/fixtures';
@@ -20,8 +21,8 @@ test.use({
   launchOptions: { executablePath, args: [...baseArgs, ...fakeCameraArgs(cameraFile)] },
 });
 
-const deviceIdKey = 'tarvino_kelvora_device_id';
-const tokenKey = 'tarvino_kelvora_token';
+const deviceIdKey = storageKeys.deviceId;
+const tokenKey = storageKeys.token;
 
 interface Point {
   readonly latitude: number;
