@@ -15,7 +15,7 @@ import {
   type RequestBody,
 } from './wire/jsonWriter';
 import { memberText } from './wire/answerObject';
-import { trimText } from './wire/trimming';
+import { trimText } from '../lib/trimming';
 
 const deviceIdPrefix = 'kelvora-';
 const deviceIdBytes = 16;
