@@ -38,11 +38,12 @@ const noTestCode = {
 };
 
 // What screens, app/ and api/ may use of the platform: `platform()` (the folder's index), its
-// interfaces (types), the bounds and failures of its HTTP client (httpBounds), and its failure
-// type PlatformError, which lives beside the channels (channels). Implementations are its own.
+// interfaces (types), the bounds and failures of its HTTP client (httpBounds), the settings the
+// build embedded (buildSettings), and its failure type PlatformError, which lives beside the
+// channels (channels). Implementations are its own.
 const platformSurface = [
   {
-    regex: String.raw`${relative}platform/(?!(?:types|httpBounds|channels)$)`,
+    regex: String.raw`${relative}platform/(?!(?:types|httpBounds|buildSettings|channels)$)`,
     message:
       "Use the platform through platform() and 'platform/types'; plain helpers are in lib/ (ARCHITECTURE.md).",
   },
@@ -109,20 +110,6 @@ module.exports = defineConfig([
       ],
     },
   },
-  // The two reads of api/ that the platform makes (ARCHITECTURE.md): the build's version code,
-  // and the host's version code read as the update manifest's are.
-  ...[
-    { file: 'src/platform/web/webPlatform.ts', allowed: 'api/config' },
-    { file: 'src/platform/channelUpdates.ts', allowed: 'api/update/versionCode' },
-  ].map(({ file, allowed }) => ({
-    files: [file],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        restrictedImports([noTestCode, layerPattern('platform', platformLayer, [allowed])]),
-      ],
-    },
-  })),
   {
     files: ['src/lib/**'],
     ignores: testCode,
