@@ -78,11 +78,11 @@ const noTestCode = {
 
 // What screens, app/ and api/ may use of the platform: `platform()` (the folder's index), its
 // interfaces (types), the bounds and failures of its HTTP client (httpBounds), the settings the
-// build embedded (buildSettings), and its failure type PlatformError, which lives beside the
+// build embedded (buildSettings), what the app runs on (runtime), and its failure type PlatformError, which lives beside the
 // channels (channels). Implementations are its own.
 const platformSurface = [
   {
-    regex: String.raw`${relative}platform/(?!(?:types|httpBounds|buildSettings|channels)$)`,
+    regex: String.raw`${relative}platform/(?!(?:types|httpBounds|buildSettings|runtime|channels)$)`,
     message:
       "Use the platform through platform() and 'platform/types'; plain helpers are in lib/ (ARCHITECTURE.md).",
   },
@@ -149,6 +149,20 @@ module.exports = defineConfig([
     ignores: testCode,
     rules: {
       ...restrictedImports([noTestCode, layerPattern('lib', ['platform', ...platformLayer])]),
+    },
+  },
+  {
+    // What the app runs on is asked in one place, platform/runtime.ts, which is why it is left out.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/platform/runtime.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Ask platform/runtime (runsInBrowser, runsOnAndroid), not Platform.OS.',
+        },
+      ],
     },
   },
   {

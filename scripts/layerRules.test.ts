@@ -48,3 +48,21 @@ describe('the layer rules hold for import() as for import', () => {
     expect(await layerFaults(path, code)).toEqual([]);
   });
 });
+
+describe('what the app runs on is asked in one place', () => {
+  const asks =
+    "import { Platform } from 'react-native';\nexport const web = Platform.OS === 'web';\n";
+
+  it.each(['src/app/probe.ts', 'src/screens/probe.tsx', 'src/platform/web/probe.ts'])(
+    '%s may not read Platform.OS',
+    async (path) => {
+      expect(await layerFaults(path, asks)).toEqual([
+        'no-restricted-syntax: Ask platform/runtime (runsInBrowser, runsOnAndroid), not Platform.OS.',
+      ]);
+    },
+  );
+
+  it('platform/runtime.ts reads it', async () => {
+    expect(await layerFaults('src/platform/runtime.ts', asks)).toEqual([]);
+  });
+});
