@@ -12,13 +12,17 @@ export const phoneViewport = { width: 412, height: 915 } as const;
  * Links a phone through the service's API and stores its token and device id in the page, as a
  * linked phone has them, before the app starts.
  */
-export async function storeLink(page: Page, service: LocalService): Promise<void> {
+export async function storeLink(
+  page: Page,
+  service: LocalService,
+  name = 'Lucía Pérez',
+): Promise<void> {
   const code = await service.linkCode();
   const deviceId = `kelvora-${randomBytes(16).toString('hex')}`;
   const answer = await service.control<{ token?: unknown }>('POST', '/api/kelvora/vincular', {
     token: code,
     device_id: deviceId,
-    nombre_persona: 'Lucía Pérez',
+    nombre_persona: name,
   });
   const token = typeof answer.token === 'string' ? answer.token : '';
   expect(token).not.toBe('');
