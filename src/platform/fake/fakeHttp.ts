@@ -13,7 +13,10 @@ export interface FakeReply {
   readonly status?: number;
   /** Response headers as sent; names are lower-cased as a real client's are. */
   readonly headers?: Readonly<Record<string, string>>;
-  /** The body: a text, bytes, or pieces (which a streamed GET receives one by one). */
+  /**
+   * The body: a text, bytes, or pieces (which a streamed GET receives one by one). A streamed
+   * reply declares the body's whole length unless a Content-Length header says otherwise.
+   */
   readonly body?: string | Uint8Array | readonly Uint8Array[];
   /** A JSON body (sets Content-Type: application/json); takes the place of `body`. */
   readonly json?: unknown;
