@@ -10,9 +10,48 @@ const iconPaths = [
   },
 ];
 
-/** The options of no-restricted-imports: the icon rule everywhere, plus a layer's patterns. */
+/**
+ * no-restricted-imports checks static imports and re-exports only. This rule holds an import()
+ * with a literal source to the same options (`paths` by name, `patterns` by `regex`); a source
+ * that is not a literal is refused, since no rule could check it.
+ */
+const dynamicImportRule = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const { paths = [], patterns = [] } = context.options[0] ?? {};
+    const check = (node, source) => {
+      const banned =
+        paths.find((entry) => entry.name === source) ??
+        patterns.find((pattern) => new RegExp(pattern.regex).test(source));
+      if (banned !== undefined) context.report({ node, message: banned.message });
+    };
+    return {
+      ImportExpression(node) {
+        const { source } = node;
+        if (source.type === 'Literal' && typeof source.value === 'string') {
+          check(node, source.value);
+        } else if (source.type === 'TemplateLiteral' && source.expressions.length === 0) {
+          check(node, source.quasis[0].value.cooked);
+        } else {
+          context.report({
+            node,
+            message: 'import() takes a literal path, so the layer rules see it.',
+          });
+        }
+      },
+    };
+  },
+};
+
+const layersPlugin = { rules: { 'no-restricted-dynamic-imports': dynamicImportRule } };
+
+/** The import rules: the icon rule everywhere, plus a layer's patterns, for import and import(). */
 function restrictedImports(patterns) {
-  return { paths: iconPaths, patterns };
+  const options = { paths: iconPaths, patterns };
+  return {
+    'no-restricted-imports': ['error', options],
+    'layers/no-restricted-dynamic-imports': ['error', options],
+  };
 }
 
 // The app's own modules are imported by relative paths ('../../platform/channels').
@@ -38,11 +77,12 @@ const noTestCode = {
 };
 
 // What screens, app/ and api/ may use of the platform: `platform()` (the folder's index), its
-// interfaces (types), the bounds and failures of its HTTP client (httpBounds), and its failure
-// type PlatformError, which lives beside the channels (channels). Implementations are its own.
+// interfaces (types), the bounds and failures of its HTTP client (httpBounds), the settings the
+// build embedded (buildSettings), what the app runs on (runtime), and its failure type PlatformError, which lives beside the
+// channels (channels). Implementations are its own.
 const platformSurface = [
   {
-    regex: String.raw`${relative}platform/(?!(?:types|httpBounds|channels)$)`,
+    regex: String.raw`${relative}platform/(?!(?:types|httpBounds|buildSettings|runtime|channels)$)`,
     message:
       "Use the platform through platform() and 'platform/types'; plain helpers are in lib/ (ARCHITECTURE.md).",
   },
@@ -73,63 +113,55 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
+    plugins: { layers: layersPlugin },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': ['error', restrictedImports([])],
+      ...restrictedImports([]),
     },
   },
   {
     files: ['src/screens/**', 'src/app/**'],
     ignores: testCode,
     rules: {
-      'no-restricted-imports': ['error', restrictedImports([noTestCode, ...platformSurface])],
+      ...restrictedImports([noTestCode, ...platformSurface]),
     },
   },
   {
     files: ['src/api/**'],
     ignores: testCode,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        restrictedImports([
-          noTestCode,
-          ...platformSurface,
-          layerPattern('api', ['app', 'screens']),
-        ]),
-      ],
+      ...restrictedImports([
+        noTestCode,
+        ...platformSurface,
+        layerPattern('api', ['app', 'screens']),
+      ]),
     },
   },
   {
     files: ['src/platform/**'],
     ignores: testCode,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        restrictedImports([noTestCode, layerPattern('platform', platformLayer)]),
-      ],
+      ...restrictedImports([noTestCode, layerPattern('platform', platformLayer)]),
     },
   },
-  // The two reads of api/ that the platform makes (ARCHITECTURE.md): the build's version code,
-  // and the host's version code read as the update manifest's are.
-  ...[
-    { file: 'src/platform/web/webPlatform.ts', allowed: 'api/config' },
-    { file: 'src/platform/channelUpdates.ts', allowed: 'api/update/versionCode' },
-  ].map(({ file, allowed }) => ({
-    files: [file],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        restrictedImports([noTestCode, layerPattern('platform', platformLayer, [allowed])]),
-      ],
-    },
-  })),
   {
     files: ['src/lib/**'],
     ignores: testCode,
     rules: {
-      'no-restricted-imports': [
+      ...restrictedImports([noTestCode, layerPattern('lib', ['platform', ...platformLayer])]),
+    },
+  },
+  {
+    // What the app runs on is asked in one place, platform/runtime.ts, which is why it is left out.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/platform/runtime.ts'],
+    rules: {
+      'no-restricted-syntax': [
         'error',
-        restrictedImports([noTestCode, layerPattern('lib', ['platform', ...platformLayer])]),
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name='OS']",
+          message: 'Ask platform/runtime (runsInBrowser, runsOnAndroid), not Platform.OS.',
+        },
       ],
     },
   },

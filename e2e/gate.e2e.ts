@@ -1,3 +1,4 @@
+import { storageKeys } from '../src/api/storageKeys';
 import { expect, test } from './support/fixtures';
 
 test.describe('start-up gate', () => {
@@ -8,8 +9,9 @@ test.describe('start-up gate', () => {
   });
 
   test('a profile holding a link token shows the tracking screen', async ({ page, appUrl }) => {
-    await page.addInitScript(() =>
-      localStorage.setItem('tarvino_kelvora_token', 'token-de-prueba'),
+    await page.addInitScript(
+      (key) => localStorage.setItem(key, 'token-de-prueba'),
+      storageKeys.token,
     );
     await page.goto(appUrl);
     await expect(page.getByText('BOTÓN ANTIPÁNICO')).toBeVisible();

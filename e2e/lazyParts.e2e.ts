@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
 
 import { expect, test } from './support/fixtures';
-import type { LocalService } from './support/localService';
+import { storeLink } from './support/screens';
 
 const trackingChunk = /\/_expo\/static\/js\/web\/TrackingPage-[0-9a-f]+\.js$/;
 const scannerChunks = /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/;
@@ -57,7 +56,8 @@ test.describe('parts of the app that load when first needed', () => {
     service,
   }) => {
     const network = await cutOff(page, trackingChunk);
-    await openAsLinkedPhone(page, service, appUrl);
+    await storeLink(page, service);
+    await page.goto(appUrl);
     await expect(page.getByText(failureTitle)).toBeVisible();
     await expect(page.getByText(failureText)).toBeVisible();
 
@@ -114,23 +114,3 @@ test.describe('parts of the app that load when first needed', () => {
     expect((await offered).suggestedFilename()).toBe('tarvino-kelvora-103.apk');
   });
 });
-
-/** Stores a fresh link in the page, as a linked phone has it, and opens the app. */
-async function openAsLinkedPhone(page: Page, service: LocalService, appUrl: string) {
-  const code = await service.linkCode();
-  const deviceId = `kelvora-${randomBytes(16).toString('hex')}`;
-  const answer = await service.control<{ token?: unknown }>('POST', '/api/kelvora/vincular', {
-    token: code,
-    device_id: deviceId,
-    nombre_persona: 'Lucía Pérez',
-  });
-  expect(typeof answer.token).toBe('string');
-  await page.addInitScript(
-    ([storedToken, storedId]) => {
-      localStorage.setItem('tarvino_kelvora_token', storedToken);
-      localStorage.setItem('tarvino_kelvora_device_id', storedId);
-    },
-    [String(answer.token), deviceId] as const,
-  );
-  await page.goto(appUrl);
-}

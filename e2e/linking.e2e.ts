@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { storageKeys } from '../src/api/storageKeys';
 import config from './playwright.config';
 import { fakeCameraArgs, writeCameraVideo } from './support/fakeCamera';
 import { expect, test } from './support/fixtures';
@@ -48,7 +49,7 @@ async function expectLinked(page: Page, service: LocalService, name: string): Pr
   await expect(page.getByLabel('Nombre de la persona')).toHaveCount(0);
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
   await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('tarvino_kelvora_token')))
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), storageKeys.token))
     .toBeTruthy();
   const phones = await service.phones();
   expect(phones.map((phone) => phone.name)).toContain(name);

@@ -3,10 +3,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { storageKeys } from '../src/api/storageKeys';
 import config from './playwright.config';
 import { fakeCameraArgs, writeCameraVideo } from './support/fakeCamera';
 import { expect, test } from './support/fixtures';
 import type { LocalService } from './support/localService';
+import { storeLink } from './support/screens';
 
 const baseArgs = config.use?.launchOptions?.args ?? [];
 const executablePath = config.use?.launchOptions?.executablePath;
@@ -20,8 +22,8 @@ test.use({
   launchOptions: { executablePath, args: [...baseArgs, ...fakeCameraArgs(cameraFile)] },
 });
 
-const deviceIdKey = 'tarvino_kelvora_device_id';
-const tokenKey = 'tarvino_kelvora_token';
+const deviceIdKey = storageKeys.deviceId;
+const tokenKey = storageKeys.token;
 
 interface Point {
   readonly latitude: number;
@@ -62,6 +64,7 @@ async function linkThroughScreen(page: Page, service: LocalService, name: string
   await expect(page.getByRole('button', { name: 'Desvincular' })).toBeVisible();
 }
 
+/** Opens the app as a linked phone (see `storeLink`) standing at the walk's first point. */
 async function openLinkedPhone(
   page: Page,
   context: BrowserContext,
@@ -73,8 +76,9 @@ async function openLinkedPhone(
   const cdp = await context.newCDPSession(page);
   await placePhone(cdp, walk[0]!);
   await page.clock.install();
+  await storeLink(page, service, name);
   await page.goto(appUrl);
-  await linkThroughScreen(page, service, name);
+  await expect(page.getByRole('button', { name: 'Desvincular' })).toBeVisible();
   return cdp;
 }
 

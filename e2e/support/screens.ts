@@ -1,30 +1,43 @@
 import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
+import { storageKeys } from '../../src/api/storageKeys';
 import { expect } from './fixtures';
 import type { LocalService } from './localService';
 
 /** The phone size the screens are reviewed at. */
 export const phoneViewport = { width: 412, height: 915 } as const;
 
-/** Links a phone through the service's API and hands the page its stored token and device id. */
-export async function openLinkedPhone(page: Page, service: LocalService, appUrl: string) {
+/**
+ * Links a phone through the service's API and stores its token and device id in the page, as a
+ * linked phone has them, before the app starts.
+ */
+export async function storeLink(
+  page: Page,
+  service: LocalService,
+  name = 'Lucía Pérez',
+): Promise<void> {
   const code = await service.linkCode();
   const deviceId = `kelvora-${randomBytes(16).toString('hex')}`;
   const answer = await service.control<{ token?: unknown }>('POST', '/api/kelvora/vincular', {
     token: code,
     device_id: deviceId,
-    nombre_persona: 'Lucía Pérez',
+    nombre_persona: name,
   });
   const token = typeof answer.token === 'string' ? answer.token : '';
   expect(token).not.toBe('');
   await page.addInitScript(
-    ([storedToken, storedId]) => {
-      localStorage.setItem('tarvino_kelvora_token', storedToken);
-      localStorage.setItem('tarvino_kelvora_device_id', storedId);
+    ([keys, storedToken, storedId]) => {
+      localStorage.setItem(keys.token, storedToken);
+      localStorage.setItem(keys.deviceId, storedId);
     },
-    [token, deviceId] as const,
+    [storageKeys, token, deviceId] as const,
   );
+}
+
+/** Opens the app as a linked phone (see `storeLink`) and waits for its tracking screen. */
+export async function openLinkedPhone(page: Page, service: LocalService, appUrl: string) {
+  await storeLink(page, service);
   await page.goto(appUrl);
   await expect(page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })).toBeVisible();
 }

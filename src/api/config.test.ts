@@ -1,5 +1,6 @@
 import { buildSettings, isPhoneBuild } from '../../app.config';
 import type * as ConfigModule from './config';
+import { storageKeys } from './storageKeys';
 
 type Extra = Record<string, unknown> | null;
 
@@ -7,6 +8,7 @@ type Extra = Record<string, unknown> | null;
 function loadWith(expoConfig: { extra?: Extra } | null) {
   let loaded: {
     config: typeof ConfigModule;
+    build: typeof import('../platform/buildSettings');
     api: typeof import('./kelvoraApi');
     updater: typeof import('./appUpdater');
     gate: typeof import('../screens/root/rootPageState');
@@ -19,6 +21,7 @@ function loadWith(expoConfig: { extra?: Extra } | null) {
     /* eslint-disable @typescript-eslint/no-require-imports */
     loaded = {
       config: require('./config'),
+      build: require('../platform/buildSettings'),
       api: require('./kelvoraApi'),
       updater: require('./appUpdater'),
       gate: require('../screens/root/rootPageState'),
@@ -35,13 +38,13 @@ const settings = { serviceHost: 'tarvino.example.com', servicePort: '', versionC
 
 describe('the build settings', () => {
   it('come from the config the build embedded', () => {
-    const { config } = loadWith({ extra: { kelvora: settings } });
+    const { config, build } = loadWith({ extra: { kelvora: settings } });
     expect(config.buildSettingsFault).toBeNull();
     expect(config.baseUrl).toBe('https://tarvino.example.com');
     expect(config.manifestUrl).toBe(
       'https://tarvino.example.com/descargas/tarvino-kelvora-version.json',
     );
-    expect(config.buildVersionCode).toBe(7);
+    expect(build.buildVersionCode).toBe(7);
   });
 
   it('name a port only when the build gave one', () => {
@@ -69,7 +72,7 @@ describe('a build whose settings did not reach the app', () => {
         platform: { http: { create: () => (created.push('client'), null as never) } },
       });
       await fake.preferences.invokeMethod('setString', {
-        key: 'tarvino_kelvora_token',
+        key: storageKeys.token,
         value: 'tok',
       });
       await expect(api.KelvoraApi.enviarPanico()).rejects.toMatchObject({

@@ -1,55 +1,22 @@
-import Constants from 'expo-constants';
-
-export { maxWholeAnswerBytes as maxAnswerBytes, maxRedirects } from '../platform/httpBounds';
-export { maxJsonDepth as maxAnswerDepth } from './wire/jsonDepth';
-
-interface BuildSettings {
-  readonly serviceHost: string;
-  readonly servicePort: string;
-  readonly versionCode: number;
-}
+import { buildSettings } from '../platform/buildSettings';
 
 /** What the gate shows when the build's settings did not reach the app. */
 export const missingBuildSettingsText =
   'Esta instalación de la app no trae la dirección del servicio Tarvino, así que no puede ' +
   'funcionar. Instalá una versión armada correctamente.';
 
-/**
- * The settings app.config.ts put into the build, or null when they did not arrive (a native
- * build whose embedded config was lost): that must show, never quietly fall back to localhost.
- */
-function buildSettings(): BuildSettings | null {
-  const extra: unknown = Constants.expoConfig?.extra?.kelvora;
-  if (typeof extra === 'object' && extra !== null) {
-    const { serviceHost, servicePort, versionCode } = extra as Record<string, unknown>;
-    if (
-      typeof serviceHost === 'string' &&
-      serviceHost !== '' &&
-      typeof servicePort === 'string' &&
-      typeof versionCode === 'number'
-    ) {
-      return { serviceHost, servicePort, versionCode };
-    }
-  }
-  return null;
-}
-
-const settings = buildSettings();
-
 /** Why this build cannot run, for the gate's error view; null when its settings arrived. */
 export const buildSettingsFault: string | null =
-  settings === null ? missingBuildSettingsText : null;
+  buildSettings === null ? missingBuildSettingsText : null;
 
 // Without settings nothing is called (see buildSettingsFault); a reserved name that can never
 // resolve stands in, so that no address here could reach anyone.
 /** Host name of the Tarvino service, fixed when the app is built. */
-export const serviceHost = settings?.serviceHost ?? 'build-settings-missing.invalid';
-const servicePort = settings?.servicePort ?? '';
+export const serviceHost = buildSettings?.serviceHost ?? 'build-settings-missing.invalid';
+const servicePort = buildSettings?.servicePort ?? '';
 /** "https://" + host (+ ":" + port when the build names one), without a trailing slash. */
 export const baseUrl = `https://${serviceHost}${servicePort === '' ? '' : `:${servicePort}`}`;
 export const manifestUrl = `${baseUrl}/descargas/tarvino-kelvora-version.json`;
-/** The version code this build was made with. */
-export const buildVersionCode = settings?.versionCode ?? 0;
 
 /** How long the gate waits for the stored link token. */
 export const tokenReadLimitMs = 12_000;

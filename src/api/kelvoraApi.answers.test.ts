@@ -6,6 +6,7 @@ import { FakePreferences } from '../platform/fake/fakePreferences';
 import { ApiException } from './apiException';
 import { baseUrl } from './config';
 import { KelvoraApi } from './kelvoraApi';
+import { storageKeys } from './storageKeys';
 import type { JsonObject } from './wire/json';
 import { LoopbackHttpClients, ScriptedService } from './testing/loopbackService';
 
@@ -18,8 +19,8 @@ beforeEach(() => {
   service.reset();
   installFakePlatform({
     preferences: new FakePreferences({
-      tarvino_kelvora_token: 'tok',
-      tarvino_kelvora_device_id: 'kelvora-00',
+      [storageKeys.token]: 'tok',
+      [storageKeys.deviceId]: 'kelvora-00',
     }),
     platform: { http: new LoopbackHttpClients(baseUrl, service) },
   });

@@ -12,12 +12,13 @@ import {
   type EngineKind,
   type ScriptedReply,
 } from './testing/loopbackService';
+import { storageKeys } from './storageKeys';
 
 // A service that answers in every way it should not. Each row names what the person is shown:
 // the text of the call's failure (the screens show it as it stands), or success.
 
-const tokenKey = 'tarvino_kelvora_token';
-const idKey = 'tarvino_kelvora_device_id';
+const tokenKey = storageKeys.token;
+const idKey = storageKeys.deviceId;
 const deviceId = 'kelvora-00112233445566778899aabbccddeeff';
 const linkToken = 'tok-abc';
 const otherOrigin = 'https://otro.example';

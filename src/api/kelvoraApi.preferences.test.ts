@@ -2,9 +2,17 @@ import { MissingHandlerError } from '../platform/channels';
 import { installFakePlatform } from '../platform/fake/fakePlatform';
 import { FakePreferences } from '../platform/fake/fakePreferences';
 import { KelvoraApi } from './kelvoraApi';
+import { storageKeys } from './storageKeys';
 
-const tokenKey = 'tarvino_kelvora_token';
-const idKey = 'tarvino_kelvora_device_id';
+const tokenKey = storageKeys.token;
+const idKey = storageKeys.deviceId;
+
+it('the keys are the ones earlier versions stored their values under', () => {
+  expect(storageKeys).toEqual({
+    token: 'tarvino_kelvora_token',
+    deviceId: 'tarvino_kelvora_device_id',
+  });
+});
 
 describe('device identifier', () => {
   it('is created on first use from 16 drawn bytes, stored once, and read back afterwards', async () => {

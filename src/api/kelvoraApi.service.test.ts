@@ -11,9 +11,10 @@ import {
   type ReceivedRequest,
   type ScriptedReply,
 } from './testing/loopbackService';
+import { storageKeys } from './storageKeys';
 
-const tokenKey = 'tarvino_kelvora_token';
-const idKey = 'tarvino_kelvora_device_id';
+const tokenKey = storageKeys.token;
+const idKey = storageKeys.deviceId;
 const deviceId = 'kelvora-00112233445566778899aabbccddeeff';
 const linkToken = 'tok-abc';
 

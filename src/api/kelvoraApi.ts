@@ -4,6 +4,7 @@ import { settleWithin } from '../lib/timeLimit';
 import type { HttpResponse } from '../platform/types';
 import { ApiException } from './apiException';
 import { baseUrl, buildSettingsFault, serviceCallLimitMs } from './config';
+import { storageKeys, type StorageKey } from './storageKeys';
 import { decodeAnswerObject } from './wire/bodyDecoding';
 import type { JsonObject } from './wire/json';
 import {
@@ -14,10 +15,8 @@ import {
   type RequestBody,
 } from './wire/jsonWriter';
 import { memberText } from './wire/answerObject';
-import { trimText } from './wire/trimming';
+import { trimText } from '../lib/trimming';
 
-const tokenKey = 'tarvino_kelvora_token';
-const deviceIdKey = 'tarvino_kelvora_device_id';
 const deviceIdPrefix = 'kelvora-';
 const deviceIdBytes = 16;
 const connectionFailure = 'No se pudo conectar con Tarvino.';
@@ -34,11 +33,11 @@ const headerSafeToken = /^[\x21-\x7e]+$/;
 export class KelvoraApi {
   /** The stored link token, or null. An empty stored text is passed on unchanged. */
   static async token(): Promise<string | null> {
-    return KelvoraApi._readString(tokenKey);
+    return KelvoraApi._readString(storageKeys.token);
   }
 
   static async saveToken(token: string): Promise<void> {
-    await KelvoraApi._writeString(tokenKey, token);
+    await KelvoraApi._writeString(storageKeys.token, token);
   }
 
   static async clearToken(): Promise<void> {
@@ -47,7 +46,7 @@ export class KelvoraApi {
 
   /** This installation's identifier, created and stored on first use; never changes after. */
   static async deviceId(): Promise<string> {
-    const stored = await KelvoraApi._readString(deviceIdKey);
+    const stored = await KelvoraApi._readString(storageKeys.deviceId);
     if (stored !== null && stored !== '') return stored;
     const random = platform().random;
     let digits = '';
@@ -55,7 +54,7 @@ export class KelvoraApi {
       digits += random.nextInt(256).toString(16).padStart(2, '0');
     }
     const created = deviceIdPrefix + digits;
-    await KelvoraApi._writeString(deviceIdKey, created);
+    await KelvoraApi._writeString(storageKeys.deviceId, created);
     return created;
   }
 
@@ -201,15 +200,15 @@ export class KelvoraApi {
     return new URL(`${baseUrl}/${path}`);
   }
 
-  private static async _readString(key: string): Promise<string | null> {
+  private static async _readString(key: StorageKey): Promise<string | null> {
     return platform().preferences.getString(key);
   }
 
-  private static async _writeString(key: string, value: string): Promise<void> {
+  private static async _writeString(key: StorageKey, value: string): Promise<void> {
     await platform().preferences.setString(key, value);
   }
 
   private static async _remove(): Promise<void> {
-    await platform().preferences.remove(tokenKey);
+    await platform().preferences.remove(storageKeys.token);
   }
 }

@@ -2,7 +2,6 @@ import { useCallback, useId, useRef, type ComponentRef, type ReactNode } from 'r
 import {
   AccessibilityInfo,
   Modal,
-  Platform,
   ScrollView,
   StyleSheet,
   Text as NativeText,
@@ -13,6 +12,7 @@ import {
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { runsOnAndroid } from '../platform/runtime';
 import { useBackAction } from './useBackAction';
 
 export interface AppDialogProps {
@@ -62,7 +62,7 @@ export function AppDialog({
   }, [closeOnTapOutside, onCloseRequest]);
   // TalkBack starts reading a new window wherever it likes: send it to the title.
   const onShow = useCallback(() => {
-    if (Platform.OS === 'android' && titleRef.current !== null) {
+    if (runsOnAndroid() && titleRef.current !== null) {
       AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
     }
   }, []);

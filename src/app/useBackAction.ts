@@ -1,5 +1,7 @@
 import { useCallback, useEffect } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { BackHandler } from 'react-native';
+
+import { runsInBrowser } from '../platform/runtime';
 
 /**
  * Handles the system back action while the calling component is shown: the Android back key,
@@ -8,7 +10,7 @@ import { BackHandler, Platform } from 'react-native';
 export function useBackAction(onBack: () => boolean, enabled = true): void {
   useEffect(() => {
     if (!enabled) return undefined;
-    if (Platform.OS === 'web') {
+    if (runsInBrowser()) {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape' && onBack()) {
           event.preventDefault();
@@ -32,5 +34,5 @@ export function useEscapeGoesBack(goBack: () => void): void {
     goBack();
     return true;
   }, [goBack]);
-  useBackAction(onEscape, Platform.OS === 'web');
+  useBackAction(onEscape, runsInBrowser());
 }

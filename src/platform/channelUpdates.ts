@@ -1,4 +1,4 @@
-import { readVersionCode } from '../api/update/versionCode';
+import { versionCodeOfValue } from '../lib/versionCode';
 import { PlatformError } from './channels';
 import type { ChannelArguments, MethodChannel, Updates } from './types';
 
@@ -16,7 +16,7 @@ export class ChannelUpdates implements Updates {
     const reply = await this.call('getAppVersion');
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return 0n;
     // Read as the manifest's version code is, so the two compare alike.
-    return readVersionCode(
+    return versionCodeOfValue(
       reply instanceof Map
         ? reply.get('versionCode')
         : (reply as Record<string, unknown>).versionCode,

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { runInThisContext } from 'node:vm';
 
 import { routedEngine, ScriptedService, type EngineKind } from '../api/testing/loopbackService';
+import { LoopbackServer } from '../api/testing/loopbackServer';
 import {
   FetchHttpClient,
   ownsBodyBuffer,
@@ -27,13 +27,12 @@ interface Received {
   readonly body: string;
 }
 
-let server: Server;
-let origin: string;
 const received: Received[] = [];
 let handle: (request: IncomingMessage, response: ServerResponse) => void;
 
-beforeAll(async () => {
-  server = createServer((request, response) => {
+/** Records each request, then answers it with the test's `handle`. */
+class RecordingServer extends LoopbackServer {
+  protected handle(request: IncomingMessage, response: ServerResponse): void {
     const parts: Buffer[] = [];
     request.on('data', (part: Buffer) => parts.push(part));
     request.on('end', () => {
@@ -45,14 +44,17 @@ beforeAll(async () => {
       });
       handle(request, response);
     });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+}
+
+const server = new RecordingServer();
+let origin: string;
+
+beforeAll(async () => {
+  await server.start();
+  origin = server.origin;
 });
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.stop());
 beforeEach(() => {
   received.length = 0;
 });
@@ -144,7 +146,7 @@ describe('streamed answers', () => {
     const next = pieces.next();
     http.close();
     await expect(next).rejects.toThrow();
-    await expect(http.get(`${origin}/f`)).rejects.toThrow('El cliente HTTP ya está cerrado.');
+    await expect(http.get(`${origin}/f`)).rejects.toThrow('The HTTP client is closed.');
   });
 });
 

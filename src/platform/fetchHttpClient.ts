@@ -144,7 +144,7 @@ export class FetchHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     body?: Uint8Array<ArrayBuffer>,
   ): Promise<{ response: FetchedResponse; done: () => void; abort: () => void }> {
-    if (this.closed) throw new Error('El cliente HTTP ya está cerrado.');
+    if (this.closed) throw new Error('The HTTP client is closed.');
     const transfer = new AbortController();
     this.transfers.add(transfer);
     const done = () => this.transfers.delete(transfer);

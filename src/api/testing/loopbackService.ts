@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { runInThisContext } from 'node:vm';
 
 import type { HttpClient, HttpClientFactory } from '../../platform/types';
@@ -10,6 +9,7 @@ import {
   type FetchFunction,
 } from '../../platform/fetchHttpClient';
 import { connectionClose } from './connectionClose';
+import { LoopbackServer } from './loopbackServer';
 
 /** A request as it reached the service: header names as sent, the body as raw bytes. */
 export interface ReceivedRequest {
@@ -42,13 +42,11 @@ export const neverAnswer = 'never';
  * A stand-in of the service on 127.0.0.1: it records what it receives and answers each request
  * with the next scripted reply (or the default one).
  */
-export class ScriptedService {
+export class ScriptedService extends LoopbackServer {
   readonly received: ReceivedRequest[] = [];
   private readonly replies: (ScriptedReply | typeof neverAnswer)[] = [];
   private readonly held: ServerResponse[] = [];
   private readonly arrivals: (() => void)[] = [];
-  private server: Server | null = null;
-  private port = 0;
   /** Body bytes written by replies with `extraBytes`, as the socket took them. */
   extraBytesSent = 0;
 
@@ -57,25 +55,6 @@ export class ScriptedService {
     headers: { 'Content-Type': 'application/json' },
     body: '{"ok":true}',
   };
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const server = createServer((request, response) => this.answer(request, response));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
-  }
-
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server === null) return;
-    this.server = null;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
 
   /** Queues replies for the next requests, in order. */
   script(...replies: (ScriptedReply | typeof neverAnswer)[]): void {
@@ -100,7 +79,7 @@ export class ScriptedService {
     for (const response of this.held.splice(0)) send(response, reply);
   }
 
-  private answer(request: IncomingMessage, response: ServerResponse): void {
+  protected handle(request: IncomingMessage, response: ServerResponse): void {
     const connectionClosed = connectionClose(request.socket).done;
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -26,7 +26,7 @@ export const allBarcodeTypes: BarcodeType[] = [
 
 function expoController(controller: ScannerViewProps['controller']): ExpoCameraController {
   if (controller instanceof ExpoCameraController) return controller;
-  throw new TypeError('Esta vista del escáner solo muestra controladores de su propio escáner.');
+  throw new TypeError('This scanner view shows only controllers of its own scanner.');
 }
 
 /**

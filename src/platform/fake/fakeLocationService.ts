@@ -156,7 +156,7 @@ export class FakeLocationService implements LocationService {
     if (current !== null) return current;
     // Like the phone: nothing comes, and the request gives up at its own limit.
     return new Promise<PositionFix>((_resolve, reject) =>
-      setTimeout(() => reject(new Error('sin posición actual')), settings.timeLimitMs),
+      setTimeout(() => reject(new Error('No current position arrived.')), settings.timeLimitMs),
     );
   }
 

@@ -1,7 +1,6 @@
 import { ChannelPreferences } from '../channelPreferences';
 import { updatesChannelName } from '../channels';
 import { ChannelUpdates, type UpdatesMethod } from '../channelUpdates';
-import { FetchHttpClient } from '../fetchHttpClient';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { FakeBarcodeScanner } from './fakeBarcodeScanner';
@@ -9,6 +8,7 @@ import { FakeBattery } from './fakeBattery';
 import { FakeBatteryOptimisation } from './fakeBatteryOptimisation';
 import { FakeClock } from './fakeClock';
 import { FakeFileSystem } from './fakeFileSystem';
+import { FakeHttp } from './fakeHttp';
 import { FakeLocationService } from './fakeLocationService';
 import { FakeMethodChannel } from './fakeMethodChannel';
 import { FakePreferences } from './fakePreferences';
@@ -25,6 +25,8 @@ export interface FakePlatform {
   readonly location: FakeLocationService;
   readonly battery: FakeBattery;
   readonly batteryOptimisation: FakeBatteryOptimisation;
+  /** The HTTP in memory; a test that overrides `platform.http` does not use it. */
+  readonly http: FakeHttp;
 }
 
 export interface FakePlatformOverrides {
@@ -32,7 +34,10 @@ export interface FakePlatformOverrides {
   readonly platform?: Partial<Platform>;
 }
 
-/** Builds a fake platform and installs it as the app's platform. HTTP is real (loopback servers). */
+/**
+ * Builds a fake platform and installs it as the app's platform. HTTP is in memory (`http`); tests
+ * of the HTTP client itself put a real one over a loopback server in `overrides.platform.http`.
+ */
 export function installFakePlatform(overrides: FakePlatformOverrides = {}): FakePlatform {
   const preferences = overrides.preferences ?? new FakePreferences();
   const updates = new FakeMethodChannel<UpdatesMethod>(updatesChannelName);
@@ -42,6 +47,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const location = new FakeLocationService();
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
+  const http = new FakeHttp();
   const platform: Platform = {
     // The real channel-backed implementations, so tests see what the host receives.
     preferences: new ChannelPreferences(preferences),
@@ -50,8 +56,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     scanner: new FakeBarcodeScanner(),
     battery,
     batteryOptimisation,
-    // Real HTTP, over whatever fetch the test installed (a loopback server's, say).
-    http: { create: () => new FetchHttpClient() },
+    http,
     files,
     random,
     clock,
@@ -68,5 +73,6 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     location,
     battery,
     batteryOptimisation,
+    http,
   };
 }

@@ -1,4 +1,4 @@
-import { errorText } from '../../lib/errorText';
+import { rejection } from '../../lib/testing/rejection';
 import { expoBattery } from './expoBattery';
 
 const mockBattery = { level: 0.5 as number, failure: null as unknown };
@@ -13,15 +13,6 @@ jest.mock('expo-battery', () => ({
 beforeEach(() => {
   mockBattery.failure = null;
 });
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('no falló');
-}
 
 describe('the battery on the phone', () => {
   it.each([

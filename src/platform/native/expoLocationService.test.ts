@@ -2,6 +2,7 @@ import type { LocationObject, LocationTaskOptions } from 'expo-location';
 import type { TaskManagerTaskBody, TaskManagerTaskExecutor } from 'expo-task-manager';
 
 import { errorText } from '../../lib/errorText';
+import { rejection } from '../../lib/testing/rejection';
 import { registerPlatformPlugins } from '../registerPlugins';
 import type { PositionFix } from '../types';
 import { PlatformError } from '../channels';
@@ -156,15 +157,6 @@ function location(
 
 function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
-}
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('no falló');
 }
 
 /** Runs the location task as the phone does when it has fixes or an error for it. */

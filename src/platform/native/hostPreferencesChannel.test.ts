@@ -5,6 +5,7 @@ import { ChannelPreferences } from '../channelPreferences';
 import { MissingHandlerError, PlatformError } from '../channels';
 import { installFakePlatform } from '../fake/fakePlatform';
 import { createHostPreferencesChannel, type SecureStore } from './hostPreferencesChannel';
+import { storageKeys } from '../../api/storageKeys';
 
 /** expo-secure-store as the phone has it: text entries, calls recorded, scripted failures. */
 class FakeSecureStore implements SecureStore {
@@ -40,8 +41,8 @@ class FakeSecureStore implements SecureStore {
   }
 }
 
-const tokenKey = 'tarvino_kelvora_token';
-const idKey = 'tarvino_kelvora_device_id';
+const tokenKey = storageKeys.token;
+const idKey = storageKeys.deviceId;
 
 describe('the preference channel over the encrypted store', () => {
   it('answers getString with the stored text, or null when nothing is stored', async () => {

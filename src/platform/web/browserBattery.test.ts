@@ -1,14 +1,5 @@
-import { errorText } from '../../lib/errorText';
+import { rejection } from '../../lib/testing/rejection';
 import { createBrowserBattery } from './browserBattery';
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('no falló');
-}
 
 describe('the battery in a browser', () => {
   it.each([

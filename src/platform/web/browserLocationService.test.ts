@@ -1,4 +1,5 @@
 import { errorText } from '../../lib/errorText';
+import { rejection } from '../../lib/testing/rejection';
 import type { PositionFix, PositionStreamSettings } from '../types';
 import {
   createBrowserLocationService,
@@ -138,15 +139,6 @@ let browser: ScriptedBrowser;
 beforeEach(() => {
   browser = new ScriptedBrowser();
 });
-
-async function rejection(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    return errorText(error);
-  }
-  throw new Error('no falló');
-}
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -1,5 +1,6 @@
 import { deferredScanner } from '../camera/deferredScanner';
 import { ChannelPreferences } from '../channelPreferences';
+import { buildVersionCode } from '../buildSettings';
 import { ChannelUpdates } from '../channelUpdates';
 import { cryptoRandom } from '../secureRandom';
 import { systemClock } from '../systemClock';
@@ -11,7 +12,6 @@ import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
 import { OpfsFileSystem } from './opfsFileSystem';
-import { buildVersionCode } from '../../api/config';
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFileSystem();

@@ -146,7 +146,7 @@ describe('a streamed GET run in a worker', () => {
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
     expect(workers[0]!.ended).toBe(true);
     await expect(client.getStreamed(server.url('/p.apk'))).rejects.toThrow(
-      'El cliente HTTP ya está cerrado.',
+      'The HTTP client is closed.',
     );
   });
 });

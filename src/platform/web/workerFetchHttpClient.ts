@@ -44,7 +44,7 @@ export class WorkerFetchHttpClient implements HttpClient {
     url: string,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<HttpStreamedResponse> {
-    if (this.closed) throw new Error('El cliente HTTP ya está cerrado.');
+    if (this.closed) throw new Error('The HTTP client is closed.');
     const worker = this.start('packageFetch');
     if (worker === null) return this.inPage.getStreamed(url, headers);
     const transfer: Transfer = new WorkerCalls(worker);

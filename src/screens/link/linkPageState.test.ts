@@ -1,38 +1,28 @@
 /** @jest-environment node */
-import { baseUrl } from '../../api/config';
-import {
-  LoopbackHttpClients,
-  neverAnswer,
-  ScriptedService,
-  type ScriptedReply,
-} from '../../api/testing/loopbackService';
+import { storageKeys } from '../../api/storageKeys';
 import { FakeShell } from '../../app/testing/fakeShell';
 import { mount, unmount } from '../../app/testing/mount';
+import { settle } from '../../lib/testing/settle';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import type { FakeReply } from '../../platform/fake/fakeHttp';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { RootPageState } from '../root/rootPageState';
 import { LinkPageState, nameMissingText } from './linkPageState';
 
-const tokenKey = 'tarvino_kelvora_token';
-const idKey = 'tarvino_kelvora_device_id';
+const linkPath = '/api/kelvora/vincular';
 const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
 
-const service = new ScriptedService();
 let fake: FakePlatform;
 
-beforeAll(() => service.start());
-afterAll(() => service.stop());
 beforeEach(() => {
-  service.reset();
   fake = installFakePlatform({
-    preferences: new FakePreferences({ [idKey]: deviceId }),
-    platform: { http: new LoopbackHttpClients(baseUrl, service) },
+    preferences: new FakePreferences({ [storageKeys.deviceId]: deviceId }),
   });
 });
 
-function json(status: number, body: unknown): ScriptedReply {
-  return { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+function json(status: number, body: unknown): FakeReply {
+  return { status, json: body };
 }
 
 function linkScreen(onLinked: () => Promise<void> = async () => {}) {
@@ -41,13 +31,6 @@ function linkScreen(onLinked: () => Promise<void> = async () => {}) {
   const renders = jest.fn();
   state.subscribe(renders);
   return { shell, state, renders };
-}
-
-/** Waits for real I/O (the loopback service) until `done` holds, for 10 s of real time at most. */
-async function until(done: () => boolean): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(done()).toBe(true);
 }
 
 describe('a name is needed before scanning', () => {
@@ -94,7 +77,7 @@ describe('coming back from the scanner', () => {
     await scan;
     expect(state.error).toBe(nameMissingText);
     expect(state.linking).toBe(false);
-    expect(service.received).toHaveLength(0);
+    expect(fake.http.sent).toHaveLength(0);
   });
 
   it('a screen removed while the scanner was open changes nothing and calls nothing', async () => {
@@ -107,7 +90,7 @@ describe('coming back from the scanner', () => {
     await scan;
     expect(renders).not.toHaveBeenCalled();
     expect(state.linking).toBe(false);
-    expect(service.received).toHaveLength(0);
+    expect(fake.http.sent).toHaveLength(0);
   });
 });
 
@@ -116,14 +99,15 @@ describe('linking', () => {
     const { shell, state } = linkScreen();
     await state.scan();
     state.nameController.setText('Juan');
-    service.script(neverAnswer);
+    const held = fake.http.hold(linkPath);
     const scan = state.scan();
     shell.popScanner('CODIGO');
-    await until(() => state.linking);
+    await fake.http.requestsSent(1);
+    expect(state.linking).toBe(true);
     expect(state.error).toBeNull();
 
-    await service.waitForRequests(1);
-    service.releaseHeld(json(200, { ok: true, token: 'tok-1' }));
+    fake.http.reply(linkPath, json(200, { ok: true, token: 'tok-1' }));
+    held.releaseAll();
     await scan;
     expect(state.linking).toBe(false);
   });
@@ -131,18 +115,18 @@ describe('linking', () => {
   it('sends the trimmed name (inner spaces kept) and the code, with the name typed before scanning', async () => {
     const { shell, state } = linkScreen();
     state.nameController.setText('  Ana María \u00a0');
-    service.script(json(200, { ok: true, token: 'tok-1' }));
+    fake.http.reply(linkPath, json(200, { ok: true, token: 'tok-1' }));
     const scan = state.scan();
     state.nameController.setText('Otro nombre');
     shell.popScanner('KV-CODE-1');
     await scan;
-    expect(service.received).toHaveLength(1);
-    expect(service.received[0]!.json()).toEqual({
+    expect(fake.http.sent).toHaveLength(1);
+    expect(fake.http.sent[0]!.json()).toEqual({
       token: 'KV-CODE-1',
       device_id: deviceId,
       nombre_persona: 'Ana María',
     });
-    expect(fake.preferences.entries.get(tokenKey)).toBe('tok-1');
+    expect(fake.preferences.entries.get(storageKeys.token)).toBe('tok-1');
   });
 
   it("a refused link shows the service's message, brings the button back and keeps the name", async () => {
@@ -150,7 +134,7 @@ describe('linking', () => {
     const { shell, state } = linkScreen(onLinked);
     state.nameController.setText('Juan');
     const message = 'Este código de vinculación ya se usó. Pedile al titular un código nuevo.';
-    service.script(json(410, { ok: false, mensaje: message }));
+    fake.http.reply(linkPath, json(410, { ok: false, mensaje: message }));
     const scan = state.scan();
     shell.popScanner('USADO');
     await scan;
@@ -159,7 +143,7 @@ describe('linking', () => {
     expect(state.nameController.text).toBe('Juan');
     expect(onLinked).not.toHaveBeenCalled();
 
-    service.script(json(200, { ok: true, token: 'tok-2' }));
+    fake.http.reply(linkPath, json(200, { ok: true, token: 'tok-2' }));
     const again = state.scan();
     shell.popScanner('NUEVO');
     await again;
@@ -169,7 +153,7 @@ describe('linking', () => {
   it.each([
     [
       'an answer without a token',
-      () => service.script(json(200, { ok: true })),
+      () => fake.http.reply(linkPath, json(200, { ok: true })),
       'Tarvino no devolvió el token de vinculación.',
     ],
     [
@@ -191,7 +175,7 @@ describe('linking', () => {
   it('a failing onLinked is shown the same way', async () => {
     const { shell, state } = linkScreen(() => Promise.reject(new Error('recarga fallida')));
     state.nameController.setText('Juan');
-    service.script(json(200, { ok: true, token: 'tok-3' }));
+    fake.http.reply(linkPath, json(200, { ok: true, token: 'tok-3' }));
     const scan = state.scan();
     shell.popScanner('CODIGO');
     await scan;
@@ -203,7 +187,8 @@ describe('linking', () => {
 describe('a successful link hands over to the gate', () => {
   it('the gate passes through loading to tracking; the replaced link screen changes nothing', async () => {
     const gate = mount(new RootPageState(new FakeShell()));
-    await until(() => gate.view === 'link');
+    await settle();
+    expect(gate.view).toBe('link');
 
     const { shell, state, renders } = linkScreen(gate.load);
     const views: string[] = [];
@@ -214,10 +199,11 @@ describe('a successful link hands over to the gate', () => {
     });
 
     state.nameController.setText('Juan');
-    service.script(json(200, { ok: true, token: 'tok-gate' }));
+    fake.http.reply(linkPath, json(200, { ok: true, token: 'tok-gate' }));
     const scan = state.scan();
     shell.popScanner('CODIGO');
-    await until(() => !state.mounted);
+    await settle();
+    expect(state.mounted).toBe(false);
     expect(views[0]).toBe('loading');
     renders.mockClear();
 

@@ -1,5 +1,5 @@
 import { KelvoraApi } from '../../api/kelvoraApi';
-import { trimText } from '../../api/wire/trimming';
+import { trimText } from '../../lib/trimming';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../lib/errorText';

@@ -4,8 +4,9 @@ import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { RootPageState } from './rootPageState';
+import { storageKeys } from '../../api/storageKeys';
 
-const tokenKey = 'tarvino_kelvora_token';
+const tokenKey = storageKeys.token;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,44 +1,34 @@
 /** @jest-environment node */
 import type { ReactElement } from 'react';
 
-import { baseUrl, serviceHost } from '../../api/config';
-import {
-  LoopbackHttpClients,
-  neverAnswer,
-  ScriptedService,
-  type ScriptedReply,
-} from '../../api/testing/loopbackService';
+import { manifestUrl, serviceHost } from '../../api/config';
+import { storageKeys } from '../../api/storageKeys';
 import type { UpdateManifest } from '../../api/updateManifest';
 import { FakeShell } from '../../app/testing/fakeShell';
 import { mount, unmount } from '../../app/testing/mount';
+import { settle } from '../../lib/testing/settle';
+import type { FakeReply } from '../../platform/fake/fakeHttp';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import type { UpdateDialogProps } from '../update/UpdateDialog';
 import { RootPageState, updateDialogPart } from './rootPageState';
 
-const tokenKey = 'tarvino_kelvora_token';
-const service = new ScriptedService();
+const manifestPath = new URL(manifestUrl).pathname;
 let fake: FakePlatform;
 let shell: FakeShell;
 
-beforeAll(() => service.start());
 // The dialog's code is here before any test draws a frame, as in the app once the load begun
 // with the offer has ended: a busy machine may take longer over it than over the check.
 beforeAll(() => updateDialogPart.load());
-afterAll(() => service.stop());
 
 function gate(stored: Record<string, string> = {}) {
-  service.reset();
-  fake = installFakePlatform({
-    preferences: new FakePreferences(stored),
-    platform: { http: new LoopbackHttpClients(baseUrl, service) },
-  });
+  fake = installFakePlatform({ preferences: new FakePreferences(stored) });
   fake.updates.handle('getAppVersion', () => ({ versionCode: 1 }));
   shell = new FakeShell();
   return new RootPageState(shell);
 }
 
-function manifestReply(versionCode: number, mandatory = false): ScriptedReply {
+function manifestReply(versionCode: number, mandatory = false): FakeReply {
   return {
     status: 200,
     headers: { 'Content-Type': 'application/json' },
@@ -53,7 +43,7 @@ function manifestReply(versionCode: number, mandatory = false): ScriptedReply {
   };
 }
 
-const noUpdate: ScriptedReply = { status: 404 };
+const noUpdate: FakeReply = { status: 404 };
 
 /** The manifest a dialog opened by the gate was given. */
 function dialogManifest(index = 0): UpdateManifest {
@@ -61,33 +51,41 @@ function dialogManifest(index = 0): UpdateManifest {
   return content.props.manifest;
 }
 
+/** Lets the load run to its end (every reply is in memory) and checks that it has. */
 async function loaded(state: RootPageState): Promise<void> {
-  while (state.loading) await new Promise((resolve) => setTimeout(resolve, 5));
+  await settle();
+  expect(state.loading).toBe(false);
+}
+
+/** Queues the manifest replies of the next checks, in order. */
+function script(...replies: FakeReply[]): void {
+  fake.http.reply(manifestPath, ...replies);
 }
 
 describe('the check in the load sequence', () => {
   it('starts right after the loading view, while the token is still being read', async () => {
     const state = gate();
     const held = fake.preferences.hold('getString');
-    service.script(noUpdate);
+    script(noUpdate);
     mount(state);
     expect(fake.updates.callsOf('getAppVersion')).toHaveLength(1);
-    await service.waitForRequests(1);
+    await fake.http.requestsSent(1);
     expect(held.pending).toBe(1);
     held.releaseAll();
     await loaded(state);
   });
 
   it('keeps the loading view until the check has ended, after the token read', async () => {
-    const state = gate({ [tokenKey]: 'abc' });
-    service.script(neverAnswer);
+    const state = gate({ [storageKeys.token]: 'abc' });
+    const check = fake.http.hold(manifestPath);
     mount(state);
-    await service.waitForRequests(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await fake.http.requestsSent(1);
+    await settle();
     expect(state.token).toBe('abc');
     expect(state.view).toBe('loading');
 
-    service.releaseHeld(manifestReply(2));
+    script(manifestReply(2));
+    check.releaseAll();
     await loaded(state);
     expect(state.view).toBe('tracking');
     expect(state.update?.versionCode).toBe(2n);
@@ -95,7 +93,7 @@ describe('the check in the load sequence', () => {
 
   it('an offer opens the dialog only after the next frame, over the new view', async () => {
     const state = gate();
-    service.script(manifestReply(2, true));
+    script(manifestReply(2, true));
     mount(state);
     await loaded(state);
     expect(state.view).toBe('link');
@@ -108,14 +106,14 @@ describe('the check in the load sequence', () => {
     expect(state.updateDialogOpen).toBe(true);
 
     shell.dialogs[0]!.close();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(state.updateDialogOpen).toBe(false);
   });
 
   it('opens the dialog over the error view too', async () => {
     const state = gate();
     fake.preferences.failOnce('getString');
-    service.script(manifestReply(2));
+    script(manifestReply(2));
     mount(state);
     await loaded(state);
     expect(state.view).toBe('error');
@@ -125,7 +123,7 @@ describe('the check in the load sequence', () => {
 
   it('no offer: no frame action and no dialog', async () => {
     const state = gate();
-    service.script(noUpdate);
+    script(noUpdate);
     mount(state);
     await loaded(state);
     expect(state.update).toBeNull();
@@ -134,12 +132,12 @@ describe('the check in the load sequence', () => {
 
   it('every load replaces the offer, also with none, and a later load offers it again', async () => {
     const state = gate();
-    service.script(manifestReply(2), noUpdate, manifestReply(3));
+    script(manifestReply(2), noUpdate, manifestReply(3));
     mount(state);
     await loaded(state);
     shell.drawFrame();
     shell.dialogs[0]!.close(); // "Más tarde"
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
 
     await state.load();
     expect(state.update).toBeNull();
@@ -154,7 +152,7 @@ describe('the check in the load sequence', () => {
 describe('one dialog at a time', () => {
   it('a load that finds an offer while an earlier dialog is open opens no second one', async () => {
     const state = gate();
-    service.script(manifestReply(2), manifestReply(2));
+    script(manifestReply(2), manifestReply(2));
     mount(state);
     await loaded(state);
     shell.drawFrame();
@@ -167,7 +165,7 @@ describe('one dialog at a time', () => {
 
   it('two frame actions of overlapping loads open one dialog', async () => {
     const state = gate();
-    service.script(manifestReply(2), manifestReply(2));
+    script(manifestReply(2), manifestReply(2));
     mount(state);
     await loaded(state);
     await state.load();
@@ -180,20 +178,20 @@ describe('one dialog at a time', () => {
 describe('a gate that is no longer mounted', () => {
   it('still stores the result of its check but schedules nothing', async () => {
     const state = gate();
-    service.script(neverAnswer);
+    const check = fake.http.hold(manifestPath);
     mount(state);
-    await service.waitForRequests(1);
+    await fake.http.requestsSent(1);
     unmount(state);
-    service.releaseHeld(manifestReply(2));
-    while (state.update === null) await new Promise((resolve) => setTimeout(resolve, 5));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(state.update.versionCode).toBe(2n);
+    script(manifestReply(2));
+    check.releaseAll();
+    await settle();
+    expect(state.update?.versionCode).toBe(2n);
     expect(shell.frameCallbacks).toHaveLength(0);
   });
 
   it('opens no dialog when it is removed before the frame is drawn', async () => {
     const state = gate();
-    service.script(manifestReply(2));
+    script(manifestReply(2));
     mount(state);
     await loaded(state);
     unmount(state);
@@ -204,13 +202,13 @@ describe('a gate that is no longer mounted', () => {
 
   it('marks its dialog closed even when the dialog outlives it', async () => {
     const state = gate();
-    service.script(manifestReply(2));
+    script(manifestReply(2));
     mount(state);
     await loaded(state);
     shell.drawFrame();
     unmount(state);
     shell.dialogs[0]!.close();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(state.updateDialogOpen).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { trimText } from '../../api/wire/trimming';
+import { trimText } from '../../lib/trimming';
 import { ScreenState } from '../../app/screenState';
 import { platform } from '../../platform';
 import type {

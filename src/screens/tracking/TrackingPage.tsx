@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { AppButton, minTouchTarget } from '../../app/AppButton';
 import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
+import { runsInBrowser } from '../../platform/runtime';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
 import { panicFill, panicFillBusy, panicLabel } from './panicColors';
 import { trackingDialogs } from './trackingDialogs';
@@ -21,7 +22,7 @@ const panicBorder = '#F2B8B5';
 
 // RefreshControl does nothing in a browser, and a mouse cannot pull a list: there the app bar
 // carries the same refresh action instead, with the indicator drawn at the top of the list.
-const pullCannotRefresh = Platform.OS === 'web';
+const pullCannotRefresh = runsInBrowser();
 
 /** What a linked phone shows: the tracker's state, the panic button and the way to unlink. */
 export function TrackingPage({ shell = appShell }: TrackingPageProps) {

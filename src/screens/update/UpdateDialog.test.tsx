@@ -6,12 +6,12 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { baseUrl } from '../../api/config';
-import { LoopbackHttpClients, ScriptedService } from '../../api/testing/loopbackService';
-import { packageChunks, PackageServer } from '../../api/update/testing/packageServer';
+import { packageChunks } from '../../api/update/testing/packageServer';
 import { UpdateManifest } from '../../api/updateManifest';
 import { DialogHost } from '../../app/DialogHost';
 import { showDialog } from '../../app/dialogStore';
 import { kelvoraTheme } from '../../app/theme';
+import { settle } from '../../lib/testing/settle';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../../platform/fake/fakeUpdatesHost';
 import { UpdateDialog } from './UpdateDialog';
@@ -20,13 +20,10 @@ const packagePath = '/descargas/tarvino-kelvora-7.apk';
 const chunks = packageChunks(2, 2048);
 const busyText = 'Descargando y verificando la actualización…';
 
-const server = new PackageServer();
 let fake: FakePlatform;
 let releasePackage: () => void;
 let closeOpenDialog: (() => void) | null = null;
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 // Dialogs live in the app's dialog store, beyond any one rendering: none may outlive its test.
 afterEach(async () => {
   releasePackage();
@@ -35,14 +32,14 @@ afterEach(async () => {
   if (close !== null) await act(async () => close());
 });
 beforeEach(() => {
-  server.reset();
+  fake = installFakePlatform();
+  fake.http.replyAlways(packagePath, { body: chunks });
   // Every package answer waits for the test, so the busy state can be looked at.
-  const heldUntil = new Promise<void>((resolve) => (releasePackage = resolve));
-  server.answer(packagePath, { chunks, heldUntil });
-  // The real fetch client (the package server is not the service, so nothing is rerouted).
-  fake = installFakePlatform({
-    platform: { http: new LoopbackHttpClients(baseUrl, new ScriptedService()) },
-  });
+  const held = fake.http.hold(packagePath);
+  releasePackage = () => {
+    fake.http.stopHolding(packagePath);
+    held.releaseAll();
+  };
   answerUpdatesHost(fake.updates, fake.files);
 });
 
@@ -50,7 +47,7 @@ function offer(mandatory: boolean, versionName = '2.3.0') {
   return new UpdateManifest({
     versionCode: 7n,
     versionName,
-    apkUrl: new URL(server.url(packagePath)),
+    apkUrl: new URL(`${baseUrl}${packagePath}`),
     sha256: bytesToHex(sha256(Buffer.concat(chunks))),
     releaseNotes: 'Mejor uso de la batería.',
     mandatory,
@@ -89,8 +86,10 @@ async function pressUpdateAndWaitForBusy() {
   expect(await screen.findByText(busyText)).toBeTruthy();
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+/** Lets the dialog's work run to its end (every reply is in memory) and checks it has closed. */
+async function closesAfterSettling(dialog: { isClosed: () => boolean }): Promise<void> {
+  await act(() => settle());
+  expect(dialog.isClosed()).toBe(true);
 }
 
 describe('an optional update', () => {
@@ -111,7 +110,7 @@ describe('an optional update', () => {
   ])('%s closes it while idle', async (_c, closeIt) => {
     const dialog = await open(offer(false));
     await closeIt();
-    await until(dialog.isClosed);
+    await closesAfterSettling(dialog);
     expect(screen.queryByText('Actualización 2.3.0 disponible')).toBeNull();
   });
 
@@ -129,7 +128,7 @@ describe('an optional update', () => {
     expect(screen.getByText(busyText)).toBeTruthy();
 
     releasePackage();
-    await until(dialog.isClosed);
+    await closesAfterSettling(dialog);
   });
 
   it('after a failure shows the error in red, re-enables the buttons and closes on request', async () => {
@@ -149,7 +148,7 @@ describe('an optional update', () => {
     expect(screen.queryByText(busyText)).toBeNull();
 
     await tapOutside();
-    await until(dialog.isClosed);
+    await closesAfterSettling(dialog);
   });
 });
 
@@ -164,7 +163,8 @@ describe('a mandatory update', () => {
   });
 
   it('refuses them while busy and after a failure, and closes once the installer has the package', async () => {
-    server.answer(packagePath, { status: 404 });
+    releasePackage();
+    fake.http.replyAlways(packagePath, { status: 404 });
     const dialog = await open(offer(true));
     await fireEventAsync.press(updateButton());
     expect(
@@ -176,9 +176,9 @@ describe('a mandatory update', () => {
     await tapOutside();
     expect(dialog.isClosed()).toBe(false);
 
-    server.answer(packagePath, { chunks });
+    fake.http.replyAlways(packagePath, { body: chunks });
     await fireEventAsync.press(updateButton());
-    await until(dialog.isClosed);
+    await closesAfterSettling(dialog);
     expect(screen.queryByText(/Actualización/)).toBeNull();
   });
 });

@@ -3,10 +3,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { baseUrl } from '../../api/config';
-import { LoopbackHttpClients, ScriptedService } from '../../api/testing/loopbackService';
-import { packageChunks, PackageServer } from '../../api/update/testing/packageServer';
+import { packageChunks } from '../../api/update/testing/packageServer';
 import { UpdateManifest } from '../../api/updateManifest';
 import { mount, unmount } from '../../app/testing/mount';
+import { settle } from '../../lib/testing/settle';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../../platform/fake/fakeUpdatesHost';
@@ -18,19 +18,12 @@ const permissionText =
   'Android abrió el permiso para instalar Tarvino Kelvora. Permitilo y volvé a tocar “Actualizar”.';
 const chunks = packageChunks(3, 4096);
 
-const server = new PackageServer();
 let fake: FakePlatform;
 let host: { readonly installed: string[] };
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  server.answer(packagePath, { chunks });
-  // The real fetch client (the package server is not the service, so nothing is rerouted).
-  fake = installFakePlatform({
-    platform: { http: new LoopbackHttpClients(baseUrl, new ScriptedService()) },
-  });
+  fake = installFakePlatform();
+  fake.http.replyAlways(packagePath, { body: chunks });
   host = answerUpdatesHost(fake.updates, fake.files);
 });
 
@@ -38,7 +31,7 @@ function manifest(changes: Partial<ConstructorParameters<typeof UpdateManifest>[
   return new UpdateManifest({
     versionCode: 7n,
     versionName: '2.3.0',
-    apkUrl: new URL(server.url(packagePath)),
+    apkUrl: new URL(`${baseUrl}${packagePath}`),
     sha256: bytesToHex(sha256(Buffer.concat(chunks))),
     releaseNotes: 'Notas',
     mandatory: false,
@@ -52,16 +45,14 @@ function dialog(offer = manifest()) {
   return { state, closes };
 }
 
-/** Holds the package answer until the returned function is called. */
+/** The package is answered whole again, but held until the returned function is called. */
 function holdPackage(): () => void {
-  let release = () => {};
-  const heldUntil = new Promise<void>((resolve) => (release = resolve));
-  server.answer(packagePath, { chunks, heldUntil });
-  return release;
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  fake.http.replyAlways(packagePath, { body: chunks });
+  const held = fake.http.hold(packagePath);
+  return () => {
+    fake.http.stopHolding(packagePath);
+    held.releaseAll();
+  };
 }
 
 describe('"Actualizar"', () => {
@@ -126,12 +117,12 @@ describe('"Actualizar"', () => {
   it.each([
     [
       'a 404',
-      () => server.answer(packagePath, { status: 404 }),
+      () => fake.http.replyAlways(packagePath, { status: 404 }),
       'HttpError: El servidor respondió 404.',
     ],
     [
       'a digest mismatch',
-      () => server.answer(packagePath, { chunks: packageChunks(1, 10, 9) }),
+      () => fake.http.replyAlways(packagePath, { body: packageChunks(1, 10, 9) }),
       'FormatError: La verificación de seguridad del archivo no coincidió.',
     ],
   ])(
@@ -148,7 +139,7 @@ describe('"Actualizar"', () => {
   );
 
   it('after a failure, clears the old error at once and is busy again', async () => {
-    server.answer(packagePath, { status: 500 });
+    fake.http.replyAlways(packagePath, { status: 500 });
     const { state, closes } = dialog();
     await state.update();
     expect(state.phase).toBe('failed');
@@ -169,7 +160,7 @@ describe('"Actualizar"', () => {
     await state.update();
     release();
     await first;
-    expect(server.requests).toEqual([packagePath]);
+    expect(fake.http.sent.map((request) => request.path)).toEqual([packagePath]);
   });
 
   it('a dialog removed while busy changes nothing and closes nothing', async () => {
@@ -178,7 +169,7 @@ describe('"Actualizar"', () => {
     const renders = jest.fn();
     const update = state.update();
     state.subscribe(renders);
-    await until(() => server.requests.length === 1);
+    await fake.http.requestsSent(1);
     unmount(state);
     release();
     await update;
@@ -232,12 +223,11 @@ describe('a stalled download, on a fake clock', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows the 90-second time-out behind the prefix', async () => {
-    server.answer(packagePath, { chunks, stallAfterChunks: 1 });
+    fake.http.replyAlways(packagePath, { body: chunks, stallAfterPieces: 1 });
     const { state } = dialog();
     const update = state.update();
-    while ((fake.files.bytesOf(target)?.byteLength ?? 0) === 0) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await settle();
+    expect(fake.files.bytesOf(target)).toEqual(chunks[0]);
     jest.advanceTimersByTime(90_000);
     await update;
     expect(state.error).toBe(

@@ -1,13 +1,8 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createGzip, gzipSync } from 'node:zlib';
 
 import { connectionClose } from '../../testing/connectionClose';
+import { LoopbackServer } from '../../testing/loopbackServer';
 
 /** How the server answers one package request. */
 export interface PackageAnswer {
@@ -49,51 +44,35 @@ export interface PackageRequest {
  * A package server on 127.0.0.1 whose answers the test scripts path by path: slow or stalled
  * bodies, lengths that are missing or wrong, redirects, silence.
  */
-export class PackageServer {
+export class PackageServer extends LoopbackServer {
   /** The path of each request received, in order. */
   readonly requests: string[] = [];
   readonly received: PackageRequest[] = [];
   private readonly answers = new Map<string, PackageAnswer>();
   private readonly open = new Set<ServerResponse>();
-  private server: Server | null = null;
-  private port = 0;
-
-  url(path: string): string {
-    return `http://127.0.0.1:${this.port}${path}`;
-  }
 
   answer(path: string, answer: PackageAnswer): this {
     this.answers.set(path, answer);
     return this;
   }
 
-  async start(): Promise<void> {
-    const server = createServer((request, response) => {
-      const path = request.url ?? '';
-      this.requests.push(path);
-      const close = connectionClose(request.socket);
-      this.received.push({
-        path,
-        headers: request.headers,
-        get closed() {
-          return close.closed;
-        },
-        connectionClosed: close.done,
-      });
-      void this.send(response, this.answers.get(path) ?? { status: 404 });
+  protected handle(request: IncomingMessage, response: ServerResponse): void {
+    const path = request.url ?? '';
+    this.requests.push(path);
+    const close = connectionClose(request.socket);
+    this.received.push({
+      path,
+      headers: request.headers,
+      get closed() {
+        return close.closed;
+      },
+      connectionClosed: close.done,
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    this.port = (server.address() as AddressInfo).port;
-    this.server = server;
+    void this.send(response, this.answers.get(path) ?? { status: 404 });
   }
 
-  async stop(): Promise<void> {
-    const server = this.server;
-    if (server === null) return;
-    this.server = null;
+  protected override beforeStop(): void {
     for (const response of this.open) response.destroy();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
   reset(): void {
