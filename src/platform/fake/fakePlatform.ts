@@ -13,6 +13,7 @@ import { FakeLocationService } from './fakeLocationService';
 import { FakeMethodChannel } from './fakeMethodChannel';
 import { FakePreferences } from './fakePreferences';
 import { FakeRandom } from './fakeRandom';
+import { FakeTrackingService, FakeTrackingWish } from './fakeTrackingWish';
 
 /** The fakes a test drives, and the platform made of them. */
 export interface FakePlatform {
@@ -23,6 +24,8 @@ export interface FakePlatform {
   readonly clock: FakeClock;
   readonly files: FakeFileSystem;
   readonly location: FakeLocationService;
+  readonly trackingWish: FakeTrackingWish;
+  readonly trackingService: FakeTrackingService;
   readonly battery: FakeBattery;
   readonly batteryOptimisation: FakeBatteryOptimisation;
 }
@@ -40,6 +43,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const clock = new FakeClock();
   const files = new FakeFileSystem();
   const location = new FakeLocationService();
+  const trackingWish = new FakeTrackingWish();
+  const trackingService = new FakeTrackingService();
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
   const platform: Platform = {
@@ -47,6 +52,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     preferences: new ChannelPreferences(preferences),
     updates: new ChannelUpdates(updates),
     location,
+    trackingWish,
+    trackingService,
     scanner: new FakeBarcodeScanner(),
     battery,
     batteryOptimisation,
@@ -66,6 +73,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     clock,
     files,
     location,
+    trackingWish,
+    trackingService,
     battery,
     batteryOptimisation,
   };

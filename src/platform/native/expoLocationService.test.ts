@@ -11,7 +11,7 @@ import {
   locationTaskName,
 } from './expoLocationService';
 import type { ForegroundServiceSupport } from './foregroundServiceSupport';
-import { trackingStreamSettings } from '../../screens/tracking/trackingSettings';
+import { trackingStreamSettings } from '../../tracking/trackingSettings';
 
 /** A permission answer as the location module gives it. */
 interface MockAnswer {

@@ -11,6 +11,10 @@ import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
 import { OpfsFileSystem } from './opfsFileSystem';
+import {
+  browserTrackingService,
+  createLocalStorageTrackingWish,
+} from './localStorageTrackingWish';
 import { buildVersionCode } from '../../api/config';
 
 export function createWebPlatform(): Platform {
@@ -21,6 +25,8 @@ export function createWebPlatform(): Platform {
     ),
     updates: new ChannelUpdates(createBrowserUpdatesChannel(files, buildVersionCode)),
     location: createBrowserLocationService(),
+    trackingWish: createLocalStorageTrackingWish(() => globalThis.localStorage),
+    trackingService: browserTrackingService,
     scanner: deferredScanner(() =>
       import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
     ),

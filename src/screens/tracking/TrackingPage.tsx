@@ -7,6 +7,7 @@ import { AppButton, minTouchTarget } from '../../app/AppButton';
 import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
+import { notificationsOffText } from '../../tracking/trackingTexts';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
 import { panicFill, panicFillBusy, panicLabel } from './panicColors';
 import { trackingDialogs } from './trackingDialogs';
@@ -139,6 +140,15 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
                 ]}
               >
                 {uploadAge.text}
+              </Text>
+            ) : null}
+            {state.notificationsOff ? (
+              <Text
+                variant="bodyMedium"
+                testID="notifications-off-line"
+                style={[styles.centredText, { color: theme.colors.error }]}
+              >
+                {notificationsOffText}
               </Text>
             ) : null}
             {/* Always present, so what appears in it is announced. */}
