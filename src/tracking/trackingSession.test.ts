@@ -1,17 +1,23 @@
 import { neverAnswer } from '../api/testing/loopbackService';
 import { flushAsync } from '../app/testing/mount';
 import { PlatformError } from '../platform/channels';
+import type { HeldReplies } from '../platform/fake/fakeMethodChannel';
 import type { LocationPermission } from '../platform/types';
 import {
   bodiesOn,
   deviceId,
+  deviceIdKey,
   eventually,
   json,
+  linkToken,
   realTurns,
+  tokenKey,
   ubicacionPath,
+  type BeforeSession,
   type Tracker,
   trackerSuite,
 } from './testing/trackerHarness';
+import { notificationsOffText, serviceRefusedText, wishNotStoredText } from './trackingTexts';
 
 const suite = trackerSuite();
 const { service } = suite;
@@ -560,5 +566,275 @@ describe('the battery tick', () => {
     jest.advanceTimersByTime(120_000);
     await flushAsync();
     expect(session.snapshot.batteryLevel).toBe(40);
+  });
+});
+
+describe('a fix delivered while the stream is still opening', () => {
+  it('keeps the success it showed: the waiting text never overwrites it', async () => {
+    tracker = suite.create();
+    const { fake, session } = tracker;
+    const opening = fake.location.script.hold('openPositionStream');
+    void session.start();
+    await eventually(() => expect(opening.pending).toBe(1));
+    await fake.location.emitFix(1, 2);
+    expect(session.snapshot.status).toBe('Seguimiento activo');
+
+    opening.releaseAll();
+    await eventually(() => expect(session.starting).toBe(false));
+    expect(session.tracking).toBe(true);
+    expect(session.snapshot.status).toBe('Seguimiento activo');
+  });
+});
+
+/** Lets fake time pass, with the timers' ticks and what they start. */
+async function pass(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await flushAsync();
+}
+
+const notification = {
+  title: 'Tarvino Kelvora',
+  text: 'Tarvino está compartiendo la ubicación de este teléfono.',
+};
+
+describe('the stored wish to track', () => {
+  it('is stored once the permissions allow tracking, before the stream opens', async () => {
+    tracker = suite.create();
+    const { fake, session } = tracker;
+    const opening = fake.location.script.hold('openPositionStream');
+    void session.start();
+    await eventually(() => expect(opening.pending).toBe(1));
+    expect(fake.trackingWish.stored).toEqual(notification);
+    opening.releaseAll();
+    await eventually(() => expect(session.tracking).toBe(true));
+    // Stored once: later successes do not store it again.
+    await fake.location.emitFix(1, 2);
+    expect(fake.trackingWish.script.count('store')).toBe(1);
+  });
+
+  it('is not stored when tracking cannot start', async () => {
+    const { fake } = await started((t) => {
+      t.fake.location.permission = 'deniedForever';
+    });
+    expect(fake.trackingWish.script.count('store')).toBe(0);
+    expect(fake.trackingWish.wanted).toBe(false);
+  });
+
+  it('a suspension forgets it before it stops the stream', async () => {
+    const { fake, session } = await tracking();
+    const stream = fake.location.openStream!;
+    const forgetting = fake.trackingWish.script.hold('clear');
+    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.location.emitFix(1, 2);
+    await eventually(() => expect(forgetting.pending).toBe(1));
+    await realTurns();
+    expect(stream.cancelCalls).toBe(0);
+    forgetting.releaseAll();
+    await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
+    expect(fake.trackingWish.wanted).toBe(false);
+    expect(stream.cancelled).toBe(true);
+  });
+
+  it('a suspension whose forgetting fails still stops tracking', async () => {
+    const { fake, session } = await tracking();
+    fake.trackingWish.script.failOnce('clear');
+    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    await fake.location.emitFix(1, 2);
+    expect(session.snapshot.status).toBe('Servicio suspendido');
+    expect(fake.location.openStream).toBeUndefined();
+  });
+
+  it('a failed store still tracks, says so, and each success tries again until it is stored', async () => {
+    const { fake, session } = await tracking((t) =>
+      t.fake.trackingWish.script.failAlways('store', new PlatformError('io', 'sin espacio')),
+    );
+    expect(session.snapshot.error).toBe(wishNotStoredText);
+    expect(fake.location.openStream).toBeDefined();
+
+    await fake.location.emitFix(1, 2);
+    expect(session.snapshot.status).toBe('Seguimiento activo');
+    expect(session.snapshot.error).toBe(wishNotStoredText);
+    expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
+
+    fake.trackingWish.script.restore('store');
+    await fake.location.emitFix(3, 4);
+    expect(session.snapshot.error).toBeNull();
+    expect(fake.trackingWish.stored).toEqual(notification);
+    expect(fake.trackingWish.script.count('store')).toBe(3);
+  });
+
+  it('a store that lands after an unlink is forgotten again', async () => {
+    tracker = suite.create();
+    const { fake, session } = tracker;
+    const storing = fake.trackingWish.script.hold('store');
+    void session.start();
+    await eventually(() => expect(storing.pending).toBe(1));
+    await session.unlink();
+    storing.releaseAll();
+    await eventually(() => expect(session.starting).toBe(false));
+    expect(fake.trackingWish.wanted).toBe(false);
+    expect(fake.location.script.count('openPositionStream')).toBe(0);
+  });
+});
+
+describe('the start of the process', () => {
+  const linked = { [tokenKey]: linkToken, [deviceIdKey]: deviceId };
+  /** As Android starts the app after a reboot or an update: the wish and the restored stream. */
+  const resumable: BeforeSession = (fake) => {
+    fake.trackingWish.stored = notification;
+    fake.location.leftover = true;
+  };
+
+  it('with tracking wanted, takes over the stream left running and uploads its fixes with the stored link', async () => {
+    tracker = suite.create(linked, resumable);
+    const { fake, session } = tracker;
+    await eventually(() => expect(session.tracking).toBe(true));
+    expect(fake.location.leftoverScript.calls).toEqual(['resumePositionStream']);
+    // Nothing was asked of the person or opened anew: there may be no screen at all.
+    expect(fake.location.script.calls).toEqual([]);
+    expect(session.snapshot.status).toBe('Esperando primera ubicación…');
+
+    await fake.location.emitFix(-34.6, -58.4);
+    expect(session.snapshot.status).toBe('Seguimiento activo');
+    expect(bodiesOn(service, ubicacionPath)).toEqual([
+      expect.objectContaining({ device_id: deviceId, latitud: -34.6, longitud: -58.4 }),
+    ]);
+    expect(service.received[0]!.header('x-kelvora-token')).toBe(linkToken);
+    expect(fake.trackingWish.script.count('store')).toBe(0);
+
+    // Opening the app then shows this session: no second stream.
+    await session.start();
+    expect(fake.location.script.count('openPositionStream')).toBe(0);
+    expect(fake.location.subscriptions).toHaveLength(1);
+  });
+
+  it('a screen that starts the session while the start-up decides opens no second stream', async () => {
+    let deciding: HeldReplies | undefined;
+    tracker = suite.create(linked, (fake) => {
+      resumable(fake);
+      deciding = fake.trackingWish.script.hold('isWanted');
+    });
+    const { fake, session } = tracker;
+    const starting = session.start();
+    await realTurns(20);
+    expect(session.starting).toBe(true);
+    expect(fake.location.script.calls).toEqual([]);
+
+    deciding!.releaseAll();
+    await starting;
+    expect(session.starting).toBe(false);
+    expect(session.tracking).toBe(true);
+    expect(fake.location.script.calls).toEqual([]);
+    expect(fake.location.subscriptions).toHaveLength(1);
+  });
+
+  it.each<[string, BeforeSession, Record<string, string>]>([
+    ['tracking not wanted', (fake) => (fake.location.leftover = true), linked],
+    [
+      'a wish left without a link',
+      (fake) => {
+        resumable(fake);
+      },
+      { [deviceIdKey]: deviceId },
+    ],
+  ])('with %s, stops the stream left running, as before', async (_case, before, stored) => {
+    tracker = suite.create(stored, before);
+    const { fake } = tracker;
+    await eventually(() =>
+      expect(fake.location.leftoverScript.calls).toEqual(['stopLeftoverStream']),
+    );
+    expect(fake.location.leftover).toBe(false);
+    expect(fake.trackingWish.wanted).toBe(false);
+  });
+
+  it('a wish that cannot be read counts as wanted for a linked phone', async () => {
+    tracker = suite.create(linked, (fake) => {
+      fake.location.leftover = true;
+      fake.trackingWish.script.failOnce('isWanted');
+    });
+    await eventually(() => expect(tracker.session.tracking).toBe(true));
+    expect(tracker.fake.location.leftoverScript.calls).toEqual(['resumePositionStream']);
+  });
+
+  it('with tracking wanted but nothing left running, the screen starts the stream as usual', async () => {
+    const t = await tracking((x) => {
+      x.fake.trackingWish.stored = notification;
+    });
+    expect(t.fake.location.leftoverScript.calls).toEqual(['resumePositionStream']);
+    expect(t.fake.location.script.count('openPositionStream')).toBe(1);
+  });
+
+  it('a stream taken over whose service did not reach the foreground runs on', async () => {
+    tracker = suite.create(linked, (fake) => {
+      resumable(fake);
+      fake.trackingService.inForeground = false;
+    });
+    const { fake, session } = tracker;
+    await eventually(() => expect(session.tracking).toBe(true));
+    await pass(10_000);
+    expect(fake.location.openStream).toBeDefined();
+    expect(session.snapshot.error).toBeNull();
+  });
+});
+
+describe('what the stream cannot tell', () => {
+  it('a foreground service that Android refused ends the stream and its wake lock, says so, and the refresh tries again', async () => {
+    const { fake, session } = await tracking((t) => {
+      t.fake.trackingService.inForeground = false;
+    });
+    const stream = fake.location.openStream!;
+    await pass(4_999);
+    expect(fake.trackingService.script.calls).toEqual([]);
+    await pass(1);
+    await eventually(() => expect(stream.cancelled).toBe(true));
+    expect(session.snapshot.error).toBe(serviceRefusedText);
+    expect(session.snapshot.error).toBe(
+      'Android no dejó iniciar el servicio de ubicación. Actualizá la pantalla para volver a intentarlo.',
+    );
+    expect(session.phase).toBe('idle');
+    expect(jest.getTimerCount()).toBe(0);
+
+    fake.trackingService.inForeground = true;
+    await session.refresh();
+    expect(session.tracking).toBe(true);
+    expect(fake.location.subscriptions).toHaveLength(2);
+    await pass(5_000);
+    expect(fake.location.openStream).toBeDefined();
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'notifications enabled %s: the session tells that the notification cannot show: %s',
+    async (enabled, off) => {
+      const { fake, session } = await tracking((t) => {
+        t.fake.trackingService.notificationsEnabled = enabled;
+      });
+      expect(session.snapshot.notificationsOff).toBe(false);
+      await pass(5_000);
+      await eventually(() =>
+        expect(fake.trackingService.script.count('areNotificationsEnabled')).toBe(1),
+      );
+      expect(session.snapshot.notificationsOff).toBe(off);
+      expect(session.snapshot.error).toBeNull();
+    },
+  );
+
+  it('a check that fails says nothing and leaves the stream', async () => {
+    const { fake, session } = await tracking((t) => {
+      t.fake.trackingService.script.failOnce('isInForeground');
+    });
+    await pass(5_000);
+    await realTurns();
+    expect(fake.location.openStream).toBeDefined();
+    expect(session.snapshot.error).toBeNull();
+    expect(session.snapshot.notificationsOff).toBe(false);
+  });
+
+  it('the notification text is the one the screen shows', () => {
+    expect(notificationsOffText).toBe(
+      'Las notificaciones están desactivadas: Android no puede mostrar el aviso de seguimiento.',
+    );
   });
 });

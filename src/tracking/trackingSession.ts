@@ -269,7 +269,8 @@ export class TrackingSession {
   private async storeWish(): Promise<boolean> {
     if (this._wishStored) return true;
     try {
-      await this.wish.store(trackingStreamSettings.foregroundNotification);
+      const { title, text } = trackingStreamSettings.foregroundNotification;
+      await this.wish.store({ title, text });
     } catch {
       this.update(() => {
         this._error = wishNotStoredText;

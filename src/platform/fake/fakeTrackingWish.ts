@@ -1,8 +1,4 @@
-import type {
-  TrackingNotification,
-  TrackingServiceStatus,
-  TrackingWish,
-} from '../types';
+import type { TrackingNotification, TrackingServiceStatus, TrackingWish } from '../types';
 import { CallScript } from './callScript';
 
 /**

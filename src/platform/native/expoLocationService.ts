@@ -51,10 +51,33 @@ let requesting = false;
  */
 export const leftoverDecisionLimitMs = 10_000;
 
-let decideLeftover: () => void = () => undefined;
-// Settles once the start-up has resumed the stream of an earlier process or stopped it; made
-// anew by each registration of the task, that is by each start of the app's JavaScript.
+// Whether the start-up has resumed the stream of an earlier process or stopped it; undecided
+// anew at each registration of the task, that is at each start of the app's JavaScript.
+let leftoverIsDecided = true;
 let leftoverDecided = Promise.resolve();
+let decideLeftover: () => void = () => undefined;
+
+function undecideLeftover(): void {
+  leftoverIsDecided = false;
+  leftoverDecided = new Promise<void>((resolve) => {
+    decideLeftover = () => {
+      leftoverIsDecided = true;
+      resolve();
+    };
+  });
+}
+
+/** Until the start-up has decided, at most `leftoverDecisionLimitMs`; null once it has. */
+function leftoverDecision(): Promise<void> | null {
+  if (leftoverIsDecided) return null;
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, leftoverDecisionLimitMs);
+    void leftoverDecided.then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
 
 /**
  * Runs for every delivery of the location task and settles once every fix of it has been
@@ -71,7 +94,8 @@ async function deliverLocationTask(
   { data, error }: TaskManager.TaskManagerTaskBody<LocationTaskData>,
   support: UntrackedServiceStop,
 ): Promise<void> {
-  if (listener === null) await Promise.race([leftoverDecided, delay(leftoverDecisionLimitMs)]);
+  const decision = listener === null ? leftoverDecision() : null;
+  if (decision !== null) await decision;
   const current = listener;
   if (current === null) {
     await stopUntracked(support).catch(() => undefined);
@@ -90,10 +114,6 @@ async function deliverLocationTask(
   await Promise.allSettled(handling);
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise<void>((resolve) => setTimeout(resolve, ms));
-}
-
 /** What stops a foreground service left running with no tracker. */
 export type UntrackedServiceStop = Pick<ForegroundServiceSupport, 'stopUntrackedService'>;
 
@@ -105,9 +125,7 @@ export function createLocationTaskPlugin(support: UntrackedServiceStop): Platfor
   return {
     name: 'expo-location (tarea de ubicación en primer plano)',
     register(): void {
-      leftoverDecided = new Promise<void>((resolve) => {
-        decideLeftover = resolve;
-      });
+      undecideLeftover();
       TaskManager.defineTask<LocationTaskData>(locationTaskName, (body) =>
         deliverLocationTask(body, support),
       );
@@ -198,8 +216,8 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
       settings: PositionStreamSettings,
       streamListener: PositionStreamListener,
     ): Promise<PositionSubscription | null> {
-      if (listener !== null) throw new AlreadySubscribedException();
       try {
+        if (listener !== null) throw new AlreadySubscribedException();
         await stopping;
         const running = await guarded(() =>
           Location.hasStartedLocationUpdatesAsync(locationTaskName),

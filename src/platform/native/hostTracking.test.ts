@@ -44,15 +44,18 @@ describe('the wish to track through the host module', () => {
     );
   });
 
-  it.each([['true'], [1], [null], [undefined]])('refuses a reply %p that is no boolean', async (reply) => {
-    const host = fakeHost(reply);
-    await expect(createHostTrackingWish('tarea', host.load).isWanted()).rejects.toMatchObject({
-      code: 'bad-reply',
-    });
-    const status = createHostTrackingServiceStatus(host.load);
-    await expect(status.isInForeground()).rejects.toMatchObject({ code: 'bad-reply' });
-    await expect(status.areNotificationsEnabled()).rejects.toMatchObject({ code: 'bad-reply' });
-  });
+  it.each([['true'], [1], [null], [undefined]])(
+    'refuses a reply %p that is no boolean',
+    async (reply) => {
+      const host = fakeHost(reply);
+      await expect(createHostTrackingWish('tarea', host.load).isWanted()).rejects.toMatchObject({
+        code: 'bad-reply',
+      });
+      const status = createHostTrackingServiceStatus(host.load);
+      await expect(status.isInForeground()).rejects.toMatchObject({ code: 'bad-reply' });
+      await expect(status.areNotificationsEnabled()).rejects.toMatchObject({ code: 'bad-reply' });
+    },
+  );
 
   it("turns the host's coded failures into platform errors, and a missing module into one", async () => {
     const host = fakeHost(true, new CodedError('ERR_PREFS', 'no se pudo escribir'));

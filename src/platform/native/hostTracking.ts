@@ -27,7 +27,9 @@ export function createHostTrackingWish(
   const host = requiredHost(loadHost);
   return {
     async store(notification) {
-      await hostCall(() => host().storeTrackingWanted(taskName, notification.title, notification.text));
+      await hostCall(() =>
+        host().storeTrackingWanted(taskName, notification.title, notification.text),
+      );
     },
     async clear() {
       await hostCall(() => host().clearTrackingWanted());

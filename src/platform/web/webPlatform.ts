@@ -11,10 +11,7 @@ import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
 import { OpfsFileSystem } from './opfsFileSystem';
-import {
-  browserTrackingService,
-  createLocalStorageTrackingWish,
-} from './localStorageTrackingWish';
+import { browserTrackingService, createLocalStorageTrackingWish } from './localStorageTrackingWish';
 import { buildVersionCode } from '../../api/config';
 
 export function createWebPlatform(): Platform {

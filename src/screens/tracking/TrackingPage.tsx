@@ -7,6 +7,7 @@ import { AppButton, minTouchTarget } from '../../app/AppButton';
 import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
+import type { TrackingSession } from '../../tracking/trackingSession';
 import { notificationsOffText } from '../../tracking/trackingTexts';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
 import { panicFill, panicFillBusy, panicLabel } from './panicColors';
@@ -15,6 +16,8 @@ import { TrackingPageState } from './trackingPageState';
 
 export interface TrackingPageProps {
   readonly shell?: Shell;
+  /** The session the screen shows; the process's own unless a test gives one. */
+  readonly session?: TrackingSession;
 }
 
 const panicTint = '#FFF1F0';
@@ -25,8 +28,8 @@ const panicBorder = '#F2B8B5';
 const pullCannotRefresh = Platform.OS === 'web';
 
 /** What a linked phone shows: the tracker's state, the panic button and the way to unlink. */
-export function TrackingPage({ shell = appShell }: TrackingPageProps) {
-  const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs));
+export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
+  const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs, session));
   const landing = useLandingFocus();
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
