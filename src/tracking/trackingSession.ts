@@ -338,9 +338,9 @@ export class TrackingSession {
       });
       return;
     }
-    if (!notificationsOn) {
+    if (this._notificationsOff !== !notificationsOn) {
       this.update(() => {
-        this._notificationsOff = true;
+        this._notificationsOff = !notificationsOn;
       });
     }
   }
