@@ -789,7 +789,7 @@ describe('what the stream cannot tell', () => {
     await eventually(() => expect(stream.cancelled).toBe(true));
     expect(session.snapshot.error).toBe(serviceRefusedText);
     expect(session.snapshot.error).toBe(
-      'Android no dejó iniciar el servicio de ubicación. Actualizá la pantalla para volver a intentarlo.',
+      'Android no dejó iniciar el servicio de ubicación. Deslizá la pantalla hacia abajo para volver a intentarlo.',
     );
     expect(session.phase).toBe('idle');
     expect(jest.getTimerCount()).toBe(0);

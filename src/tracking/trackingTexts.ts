@@ -10,7 +10,7 @@ export const backgroundText = 'Permití la ubicación en segundo plano para mant
 
 /** Android refused to start the foreground location service: nothing would come with the screen off. */
 export const serviceRefusedText =
-  'Android no dejó iniciar el servicio de ubicación. Actualizá la pantalla para volver a intentarlo.';
+  'Android no dejó iniciar el servicio de ubicación. Deslizá la pantalla hacia abajo para volver a intentarlo.';
 
 /** The wish to track could not be stored: after a reboot tracking would not resume by itself. */
 export const wishNotStoredText =
