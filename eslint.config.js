@@ -93,7 +93,7 @@ const platformSurface = [
   },
 ];
 
-const platformLayer = ['api', 'app', 'screens'];
+const platformLayer = ['api', 'app', 'screens', 'tracking'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -133,7 +133,19 @@ module.exports = defineConfig([
       ...restrictedImports([
         noTestCode,
         ...platformSurface,
-        layerPattern('api', ['app', 'screens']),
+        layerPattern('api', ['app', 'screens', 'tracking']),
+      ]),
+    },
+  },
+  {
+    // The tracking session outlives every screen: it knows no screen and no UI.
+    files: ['src/tracking/**'],
+    ignores: testCode,
+    rules: {
+      ...restrictedImports([
+        noTestCode,
+        ...platformSurface,
+        layerPattern('tracking', ['app', 'screens']),
       ]),
     },
   },

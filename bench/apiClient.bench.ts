@@ -121,9 +121,13 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
       checkPermission: none,
       requestPermission: none,
       openPositionStream: none,
+      resumePositionStream: none,
+      stopLeftoverStream: none,
       lastKnownPosition: none,
       currentPosition: none,
     },
+    trackingWish: { store: none, clear: none, isWanted: none },
+    trackingService: { isInForeground: none, areNotificationsEnabled: none },
     scanner: {
       prepare: none,
       createController: () => ({ start: none, stop: none, release: none }),

@@ -4,10 +4,10 @@
  *   platform's HTTP client): battery reading, local time text, stored token and device id,
  *   JSON body; median and 95th percentile over 1,000 fixes, one after the other;
  * - beside it, a bare fetch of the same request to the same loopback server, and the whole
- *   round trip of a fix until the screen reads the upload's outcome;
+ *   round trip of a fix until the tracking session has applied the upload's outcome;
  * - the bytes on the wire per upload (request and answer, plain HTTP on loopback).
  *
- * The real tracker, service client and fetch client run in Node on the in-memory phone services
+ * The real tracking session, service client and fetch client run in Node on the in-memory phone services
  * of the tests, which answer at once: a phone's battery reader and preference store add their
  * own time on top. The service origin of the build is routed to the loopback server, in plain
  * HTTP, so TLS is in none of the figures. The build settings come from expo-constants, given
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
   const { FakePreferences } = await import('../src/platform/fake/fakePreferences');
   const { FetchHttpClient } = await import('../src/platform/fetchHttpClient');
   const { systemClock } = await import('../src/platform/systemClock');
-  const { TrackingPageState } = await import('../src/screens/tracking/trackingPageState');
+  const { TrackingSession } = await import('../src/tracking/trackingSession');
   const { baseUrl } = await import('../src/api/config');
   type HttpClient = import('../src/platform/types').HttpClient;
 
@@ -138,30 +138,18 @@ async function main(): Promise<void> {
     platform: { http, clock: systemClock },
   });
 
-  // A fix is done when the screen changes after the server has had its request.
+  // A fix is done when the session's snapshot changes after the server has had its request.
   let settled: { after: number; done: () => void } | null = null;
-  const state = new TrackingPageState(
-    {
-      showDialog: async () => undefined,
-      showMessage: () => undefined,
-      afterNextFrame: () => undefined,
-      dismissKeyboard: () => undefined,
-      pushScanner: async () => undefined,
-      replaceStackWithRoot: () => undefined,
-      preloadTrackingPage: () => undefined,
-    },
-    {
-      confirmPanic: () => null,
-      panicResult: () => () => null,
-      confirmUnlink: () => null,
-    },
-  );
+  const state = new TrackingSession();
   state.subscribe(() => {
     if (settled !== null && wire.requests > settled.after) settled.done();
   });
-  state.attach();
+  void state.start();
   while (state.starting) await new Promise((resolve) => setImmediate(resolve));
-  if (!state.tracking) throw new Error(`Tracking did not start: ${state.error ?? state.status}`);
+  const started = () => state.snapshot;
+  if (!state.tracking) {
+    throw new Error(`Tracking did not start: ${started().error ?? started().status}`);
+  }
 
   const appCost: number[] = [];
   const roundTrip: number[] = [];
@@ -171,7 +159,8 @@ async function main(): Promise<void> {
     fake.location.emitFix(-34.6037 + i * 1e-4, -58.3816, { speed: 1.25, heading: 90 });
     await uploaded;
     settled = null;
-    if (state.error !== null) throw new Error(`The upload failed: ${state.error}`);
+    const { error } = state.snapshot;
+    if (error !== null) throw new Error(`The upload failed: ${error}`);
     if (i >= warmUp) {
       appCost.push(leftAt - arrived);
       roundTrip.push(performance.now() - arrived);
@@ -194,7 +183,8 @@ async function main(): Promise<void> {
     if (i >= warmUp) bare.push(performance.now() - started);
   }
 
-  state.detach();
+  // Unlinking is what ends a session: its stream and battery timer go.
+  await state.unlink();
   server.closeAllConnections();
   await new Promise<void>((closed) => server.close(() => closed()));
 

@@ -24,6 +24,7 @@ test.use({
 
 const deviceIdKey = storageKeys.deviceId;
 const tokenKey = storageKeys.token;
+const trackingWishKey = 'tarvino_kelvora_tracking_wanted';
 
 interface Point {
   readonly latitude: number;
@@ -269,6 +270,36 @@ test.describe('tracking a linked phone', () => {
       latitud: walk[0]!.latitude,
       longitud: walk[0]!.longitude,
     });
+  });
+
+  test('reloading the page is a new session that tracks again; unlinking forgets the wish to track', async ({
+    page,
+    context,
+    appUrl,
+    service,
+  }) => {
+    const cdp = await openLinkedPhone(page, context, appUrl, service);
+    await expect(statusLine(page, 'Seguimiento activo')).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), trackingWishKey)).not.toBeNull();
+    const uploads = (await service.received('ubicacion')).length;
+
+    await page.reload();
+    // A new session: it starts over, and its own stream sends again.
+    await expect(page.getByTestId('status-card')).toBeVisible();
+    await placePhone(cdp, walk[1]!);
+    await nextInterval(page);
+    await expect(statusLine(page, 'Seguimiento activo')).toBeVisible();
+    await expect
+      .poll(async () => (await service.received('ubicacion')).length)
+      .toBeGreaterThan(uploads);
+
+    await page.getByRole('button', { name: 'Desvincular' }).click();
+    await page
+      .getByTestId('unlink-confirm-dialog-surface')
+      .getByRole('button', { name: 'Desvincular' })
+      .click();
+    await expect(page.getByLabel('Nombre de la persona')).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), trackingWishKey)).toBeNull();
   });
 
   test('unlinking returns to the link screen for good; a new link presents the same device id', async ({

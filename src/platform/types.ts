@@ -110,8 +110,48 @@ export interface LocationService {
     settings: PositionStreamSettings,
     listener: PositionStreamListener,
   ): Promise<PositionSubscription>;
+  /**
+   * Takes over a stream that outlived an earlier process of the app (on Android the location task
+   * that the system restores after a reboot, an update or the process's death) and hands its
+   * fixes to `listener`, without asking for updates again; null when no such stream runs.
+   * Deliveries that arrive before this or `stopLeftoverStream` is called wait for the decision.
+   */
+  resumePositionStream(
+    settings: PositionStreamSettings,
+    listener: PositionStreamListener,
+  ): Promise<PositionSubscription | null>;
+  /** No stream of an earlier process is wanted: stops one should it run, and what it kept going. */
+  stopLeftoverStream(): Promise<void>;
   lastKnownPosition(): Promise<PositionFix | null>;
   currentPosition(settings: CurrentPositionSettings): Promise<PositionFix>;
+}
+
+// ---------------------------------------------------------------- the wish to track
+
+/** The ongoing notification the phone's own code shows when it resumes tracking by itself. */
+export interface TrackingNotification {
+  readonly title: string;
+  readonly text: string;
+}
+
+/**
+ * Whether the person wants this phone tracked, kept where the phone's own code reads it too: on
+ * Android the host resumes tracking after a reboot or an update of the app when it is stored.
+ */
+export interface TrackingWish {
+  /** Resolves once it is stored that tracking is wanted, with the notification to show. */
+  store(notification: TrackingNotification): Promise<void>;
+  /** Resolves once it is forgotten. */
+  clear(): Promise<void>;
+  isWanted(): Promise<boolean>;
+}
+
+/** How the location service's foreground service stands, where the stream cannot tell. */
+export interface TrackingServiceStatus {
+  /** Whether the foreground location service runs in the foreground (true where there is none). */
+  isInForeground(): Promise<boolean>;
+  /** Whether the service's ongoing notification can be shown (true where there is none). */
+  areNotificationsEnabled(): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------- camera barcode scanner
@@ -267,6 +307,8 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly updates: Updates;
   readonly location: LocationService;
+  readonly trackingWish: TrackingWish;
+  readonly trackingService: TrackingServiceStatus;
   readonly scanner: BarcodeScanner;
   readonly battery: BatteryReader;
   readonly batteryOptimisation: BatteryOptimisation;

@@ -81,6 +81,16 @@ export class FakeLocationService implements LocationService {
   current: PositionFix | null = null;
   readonly subscriptions: FakePositionSubscription[] = [];
   readonly currentPositionRequests: CurrentPositionSettings[] = [];
+  /**
+   * A stream of an earlier process still runs (Android restored the location task): the next
+   * `resumePositionStream` takes it over, `stopLeftoverStream` stops it.
+   */
+  leftover = false;
+  /**
+   * The start-up's calls about a leftover stream, apart from `script` so that a test of the
+   * tracker's own calls sees only those.
+   */
+  readonly leftoverScript = new CallScript<'resumePositionStream' | 'stopLeftoverStream'>();
 
   /** The stream that is open now (opened and not cancelled), if any. */
   get openStream(): FakePositionSubscription | undefined {
@@ -142,6 +152,24 @@ export class FakeLocationService implements LocationService {
     }
     if (alreadyOpen) throw new AlreadySubscribedException();
     return subscription;
+  }
+
+  async resumePositionStream(
+    settings: PositionStreamSettings,
+    listener: PositionStreamListener,
+  ): Promise<PositionSubscription | null> {
+    await this.leftoverScript.enter('resumePositionStream');
+    if (this.openStream !== undefined) throw new AlreadySubscribedException();
+    if (!this.leftover) return null;
+    this.leftover = false;
+    const subscription = new FakePositionSubscription(settings, listener, this.script);
+    this.subscriptions.push(subscription);
+    return subscription;
+  }
+
+  async stopLeftoverStream(): Promise<void> {
+    await this.leftoverScript.enter('stopLeftoverStream');
+    this.leftover = false;
   }
 
   async lastKnownPosition(): Promise<PositionFix | null> {

@@ -13,6 +13,7 @@ import { FakeLocationService } from './fakeLocationService';
 import { FakeMethodChannel } from './fakeMethodChannel';
 import { FakePreferences } from './fakePreferences';
 import { FakeRandom } from './fakeRandom';
+import { FakeTrackingService, FakeTrackingWish } from './fakeTrackingWish';
 
 /** The fakes a test drives, and the platform made of them. */
 export interface FakePlatform {
@@ -23,6 +24,8 @@ export interface FakePlatform {
   readonly clock: FakeClock;
   readonly files: FakeFileSystem;
   readonly location: FakeLocationService;
+  readonly trackingWish: FakeTrackingWish;
+  readonly trackingService: FakeTrackingService;
   readonly battery: FakeBattery;
   readonly batteryOptimisation: FakeBatteryOptimisation;
   /** The HTTP in memory; a test that overrides `platform.http` does not use it. */
@@ -45,6 +48,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const clock = new FakeClock();
   const files = new FakeFileSystem();
   const location = new FakeLocationService();
+  const trackingWish = new FakeTrackingWish();
+  const trackingService = new FakeTrackingService();
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
   const http = new FakeHttp();
@@ -53,6 +58,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     preferences: new ChannelPreferences(preferences),
     updates: new ChannelUpdates(updates),
     location,
+    trackingWish,
+    trackingService,
     scanner: new FakeBarcodeScanner(),
     battery,
     batteryOptimisation,
@@ -71,6 +78,8 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     clock,
     files,
     location,
+    trackingWish,
+    trackingService,
     battery,
     batteryOptimisation,
     http,

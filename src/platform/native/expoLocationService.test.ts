@@ -12,7 +12,7 @@ import {
   locationTaskName,
 } from './expoLocationService';
 import type { ForegroundServiceSupport } from './foregroundServiceSupport';
-import { trackingStreamSettings } from '../../screens/tracking/trackingSettings';
+import { trackingStreamSettings } from '../../tracking/trackingSettings';
 
 /** A permission answer as the location module gives it. */
 interface MockAnswer {
@@ -120,6 +120,9 @@ const support = {
     );
     if (support.prepareFailure !== null) throw support.prepareFailure;
   },
+  async resume(taskName, notification) {
+    mockPhone.calls.push(`resume ${taskName} ${notification.channelName} ${notification.wakeLock}`);
+  },
   async release() {
     mockPhone.calls.push('release');
   },
@@ -201,10 +204,24 @@ beforeEach(async () => {
   mockPhone.defineTaskFailure = null;
   support.prepareFailure = null;
   support.serviceStopFailure = null;
+  // A new start: the task is defined, and (but where a test decides otherwise) the start-up has
+  // found tracking not wanted.
   locationTaskPlugin.register();
+  await expoLocationService.stopLeftoverStream();
   await settle();
   mockPhone.calls.length = 0;
 });
+
+/** A start of the app's JavaScript whose tracking session has not decided yet. */
+function undecidedStart(): void {
+  registerPlatformPlugins([locationTaskPlugin]);
+}
+
+/** A start whose tracking session found tracking not wanted. */
+async function unwantedStart(): Promise<void> {
+  registerPlatformPlugins([locationTaskPlugin]);
+  await expoLocationService.stopLeftoverStream().catch(() => undefined);
+}
 
 afterEach(async () => {
   for (const subscription of open.splice(0)) await subscription.cancel();
@@ -217,9 +234,17 @@ describe('start-up registration', () => {
     expect(mockPhone.tasks.has(locationTaskName)).toBe(true);
   });
 
-  it('stops the updates an earlier process left registered, then their service, and starts nothing else', async () => {
+  it('registering stops nothing by itself: the tracking session decides', async () => {
     mockPhone.started.set(locationTaskName, {});
-    registerPlatformPlugins([locationTaskPlugin]);
+    undecidedStart();
+    await settle();
+    expect(mockPhone.calls).toEqual([]);
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
+  });
+
+  it('with tracking not wanted, stops the updates an earlier process left registered, then their service, and starts nothing else', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    await unwantedStart();
     await settle();
     expect(mockPhone.started.has(locationTaskName)).toBe(false);
     expect(mockPhone.calls).toEqual([
@@ -230,7 +255,7 @@ describe('start-up registration', () => {
   });
 
   it('with no updates left registered still stops a service Android restarted by itself', async () => {
-    registerPlatformPlugins([locationTaskPlugin]);
+    await unwantedStart();
     await settle();
     expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync', 'stopUntrackedService']);
   });
@@ -244,7 +269,7 @@ describe('start-up registration', () => {
     const failure = coded('ERR_X', 'sin servicio');
     if (where === 'service') support.serviceStopFailure = failure;
     else mockPhone.failures.set(call, failure);
-    expect(() => registerPlatformPlugins([locationTaskPlugin])).not.toThrow();
+    await expect(unwantedStart()).resolves.toBeUndefined();
     await settle();
     expect(mockPhone.calls.at(-1)).toBe(call);
     await listen().subscription;
@@ -257,7 +282,7 @@ describe('start-up registration', () => {
   it('while the updates may still run (their stop failed) their service is left alone', async () => {
     mockPhone.started.set(locationTaskName, {});
     mockPhone.failures.set('stopLocationUpdatesAsync', coded('ERR_X', 'no se pudo'));
-    registerPlatformPlugins([locationTaskPlugin]);
+    await unwantedStart();
     await settle();
     expect(mockPhone.calls).not.toContain('stopUntrackedService');
     // The next delivery with no tracker tries both again.
@@ -269,6 +294,7 @@ describe('start-up registration', () => {
   it('a stream opened during the start-up stop starts only once that stop has ended', async () => {
     mockPhone.started.set(locationTaskName, {});
     registerPlatformPlugins([locationTaskPlugin]);
+    void expoLocationService.stopLeftoverStream();
     await listen().subscription;
     expect(mockPhone.calls).toEqual([
       'hasStartedLocationUpdatesAsync',
@@ -291,6 +317,118 @@ describe('start-up registration', () => {
     } finally {
       report.mockRestore();
     }
+  });
+});
+
+describe('taking over the updates of an earlier process', () => {
+  /** Resumes as the tracking session does at start-up; the fixes it is handed are in `fixes`. */
+  function resume() {
+    const fixes: PositionFix[] = [];
+    const subscription = expoLocationService.resumePositionStream(streamSettings, {
+      onFix: async (fix) => {
+        fixes.push(fix);
+      },
+      onError: () => undefined,
+    });
+    subscription.then(
+      (s) => {
+        if (s !== null) open.push(s);
+      },
+      () => undefined,
+    );
+    return { fixes, subscription };
+  }
+
+  it('adopts the restored registration without registering again, and takes the wake lock', async () => {
+    mockPhone.started.set(locationTaskName, { restored: true } as LocationTaskOptions);
+    undecidedStart();
+    const { fixes, subscription } = resume();
+    expect(await subscription).not.toBeNull();
+    expect(mockPhone.calls).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      `resume ${locationTaskName} Background Location true`,
+    ]);
+    await runTask({ data: { locations: [location(1, 2, 3, 4)] } });
+    expect(fixes).toEqual([{ latitude: 1, longitude: 2, speed: 3, heading: 4 }]);
+    expect(mockPhone.started.get(locationTaskName)).toEqual({ restored: true });
+  });
+
+  it('a delivery that came first waits for the decision and goes to the stream taken over', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    undecidedStart();
+    let delivered = false;
+    const delivery = runTask({ data: { locations: [location(5, 6, 0, 0)] } }).then(() => {
+      delivered = true;
+    });
+    await settle();
+    expect(delivered).toBe(false);
+    expect(mockPhone.calls).toEqual([]);
+
+    const { fixes, subscription } = resume();
+    await subscription;
+    await delivery;
+    expect(fixes).toEqual([{ latitude: 5, longitude: 6, speed: 0, heading: 0 }]);
+    expect(mockPhone.calls).not.toContain('stopLocationUpdatesAsync');
+  });
+
+  it('a delivery that came first, with tracking not wanted, stops the updates once decided', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    undecidedStart();
+    const delivery = runTask({ data: { locations: [location(5, 6, 0, 0)] } });
+    await expoLocationService.stopLeftoverStream();
+    await delivery;
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls.slice(-1)).toEqual(['stopUntrackedService']);
+  });
+
+  it('a delivery waits for the decision at most 10 s, then stops the updates', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      mockPhone.started.set(locationTaskName, {});
+      undecidedStart();
+      let delivered = false;
+      const delivery = runTask({ data: { locations: [location(5, 6, 0, 0)] } }).then(() => {
+        delivered = true;
+      });
+      jest.advanceTimersByTime(9_999);
+      await settle();
+      expect(delivered).toBe(false);
+      jest.advanceTimersByTime(1);
+      await delivery;
+      expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('with no updates left running gives null and takes no wake lock', async () => {
+    undecidedStart();
+    expect(await resume().subscription).toBeNull();
+    expect(mockPhone.calls).toEqual(['hasStartedLocationUpdatesAsync']);
+    // A stream may then be opened as usual.
+    await listen().subscription;
+    expect(mockPhone.calls.at(-1)).toBe('startLocationUpdatesAsync');
+  });
+
+  it('cancelling the stream taken over stops the updates and lets go of the wake lock', async () => {
+    mockPhone.started.set(locationTaskName, {});
+    undecidedStart();
+    const stream = await resume().subscription;
+    open.length = 0;
+    await stream!.cancel();
+    expect(mockPhone.started.has(locationTaskName)).toBe(false);
+    expect(mockPhone.calls.slice(-3)).toEqual([
+      'hasStartedLocationUpdatesAsync',
+      'stopLocationUpdatesAsync',
+      'release',
+    ]);
+  });
+
+  it('stopping leftovers leaves an open stream alone', async () => {
+    await listen().subscription;
+    await expoLocationService.stopLeftoverStream();
+    expect(mockPhone.calls).not.toContain('stopLocationUpdatesAsync');
+    expect(mockPhone.started.has(locationTaskName)).toBe(true);
   });
 });
 
@@ -422,7 +560,7 @@ describe('the position stream on the phone', () => {
       foregroundService: {
         notificationTitle: 'Tarvino Kelvora',
         notificationBody: 'Tarvino está compartiendo la ubicación de este teléfono.',
-        killServiceOnDestroy: true,
+        killServiceOnDestroy: false,
       },
     });
   });

@@ -45,19 +45,57 @@ let stopping: Promise<void> = Promise.resolve();
 let requesting = false;
 
 /**
+ * How long a delivery that finds no stream waits for the app's start-up to decide whether it
+ * resumes the stream: the first delivery is what starts JavaScript after a reboot, an update or
+ * the process's death, and the start-up reads the wish to track from the host meanwhile.
+ */
+export const leftoverDecisionLimitMs = 10_000;
+
+// Whether the start-up has resumed the stream of an earlier process or stopped it; undecided
+// anew at each registration of the task, that is at each start of the app's JavaScript.
+let leftoverIsDecided = true;
+let leftoverDecided = Promise.resolve();
+let decideLeftover: () => void = () => undefined;
+
+function undecideLeftover(): void {
+  leftoverIsDecided = false;
+  leftoverDecided = new Promise<void>((resolve) => {
+    decideLeftover = () => {
+      leftoverIsDecided = true;
+      resolve();
+    };
+  });
+}
+
+/** Until the start-up has decided, at most `leftoverDecisionLimitMs`; null once it has. */
+function leftoverDecision(): Promise<void> | null {
+  if (leftoverIsDecided) return null;
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, leftoverDecisionLimitMs);
+    void leftoverDecided.then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
+
+/**
  * Runs for every delivery of the location task and settles once every fix of it has been
  * handled: expo-task-manager keeps JavaScript timers running with the screen off only until the
  * task's callback settles (the headless task of TaskService.maybeStartHeadlessTask), so an
- * upload's time limit can only fire while its delivery is still being handled. A delivery with
- * no stream open stops the updates and their service: with no tracker nobody would upload the
- * fixes while the notification says the position is shared (TaskService restores a task
- * registered by an earlier process, and the service's START_REDELIVER_INTENT can bring it back
- * headless).
+ * upload's time limit can only fire while its delivery is still being handled. A delivery that
+ * finds no stream open waits for the start-up's decision (`resumePositionStream` or
+ * `stopLeftoverStream`); with no stream then either, it stops the updates and their service:
+ * nobody would upload the fixes while the notification says the position is shared (TaskService
+ * restores a task registered by an earlier process, and the service's START_REDELIVER_INTENT can
+ * bring it back headless).
  */
 async function deliverLocationTask(
   { data, error }: TaskManager.TaskManagerTaskBody<LocationTaskData>,
   support: UntrackedServiceStop,
 ): Promise<void> {
+  const decision = listener === null ? leftoverDecision() : null;
+  if (decision !== null) await decision;
   const current = listener;
   if (current === null) {
     await stopUntracked(support).catch(() => undefined);
@@ -80,18 +118,17 @@ async function deliverLocationTask(
 export type UntrackedServiceStop = Pick<ForegroundServiceSupport, 'stopUntrackedService'>;
 
 /**
- * Defines the location task, and stops the updates an earlier process left registered and the
- * service Android may have restarted for them: at a new start there is no tracker yet, and the
- * tracking screen starts its own stream afresh.
+ * Defines the location task. Whether the updates an earlier process left registered go on is the
+ * tracking session's decision at start-up (`resumePositionStream`, `stopLeftoverStream`).
  */
 export function createLocationTaskPlugin(support: UntrackedServiceStop): PlatformPlugin {
   return {
     name: 'expo-location (tarea de ubicación en primer plano)',
     register(): void {
+      undecideLeftover();
       TaskManager.defineTask<LocationTaskData>(locationTaskName, (body) =>
         deliverLocationTask(body, support),
       );
-      void stopUntracked(support).catch(() => undefined);
     },
   };
 }
@@ -147,26 +184,6 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
     ): Promise<PositionSubscription> {
       if (listener !== null) throw new AlreadySubscribedException();
       listener = streamListener;
-      let stopped: Promise<void> | null = null;
-      const subscription = {
-        cancel(): Promise<void> {
-          // From the first call on nothing more is delivered. A stop that failed is not kept:
-          // the next call tries again (the updates would otherwise run on with no tracker).
-          if (listener === streamListener) listener = null;
-          stopped ??= (async () => {
-            try {
-              await stopRegisteredUpdates();
-            } catch (error) {
-              stopped = null;
-              throw error;
-            } finally {
-              // Nothing is left to report it to: the stream has already ended for the tracker.
-              await support.release().catch(() => undefined);
-            }
-          })();
-          return stopped;
-        },
-      };
       try {
         await stopping;
         await support.prepare(locationTaskName, settings.foregroundNotification);
@@ -176,7 +193,7 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
           // LocationTaskService an onStartCommand that cannot enter the foreground), so
           // hasStartedLocationUpdatesAsync and isTaskRegisteredAsync still answer true. Only the
           // refusals of the call itself (app in the background, missing service permissions)
-          // reach this catch.
+          // reach this catch; the tracker asks the host afterwards whether the service runs.
           await guarded(() =>
             Location.startLocationUpdatesAsync(locationTaskName, taskOptionsOf(settings)),
           );
@@ -188,7 +205,39 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
         if (listener === streamListener) listener = null;
         throw error;
       }
-      return subscription;
+      return subscriptionOf(streamListener, support);
+    },
+
+    /**
+     * Adopts the registration expo-task-manager restored; registering again would need the app
+     * in the foreground (startLocationUpdatesAsync refuses a foreground service otherwise).
+     */
+    async resumePositionStream(
+      settings: PositionStreamSettings,
+      streamListener: PositionStreamListener,
+    ): Promise<PositionSubscription | null> {
+      try {
+        if (listener !== null) throw new AlreadySubscribedException();
+        await stopping;
+        const running = await guarded(() =>
+          Location.hasStartedLocationUpdatesAsync(locationTaskName),
+        );
+        if (!running || listener !== null) return null;
+        listener = streamListener;
+        // The updates run already: a channel or wake lock that fails does not stop them.
+        await support
+          .resume(locationTaskName, settings.foregroundNotification)
+          .catch(() => undefined);
+        return subscriptionOf(streamListener, support);
+      } finally {
+        decideLeftover();
+      }
+    },
+
+    async stopLeftoverStream(): Promise<void> {
+      decideLeftover();
+      if (listener !== null) return;
+      await stopUntracked(support);
     },
 
     async lastKnownPosition(): Promise<PositionFix | null> {
@@ -216,6 +265,35 @@ export function createExpoLocationService(support: ForegroundServiceSupport): Lo
 export const expoLocationService = createExpoLocationService(foregroundServiceSupport);
 
 /**
+ * The subscription of a stream that hands its fixes to `streamListener`. From the first cancel
+ * on nothing more is delivered; a stop that failed is not kept: the next call tries again (the
+ * updates would otherwise run on with no tracker).
+ */
+function subscriptionOf(
+  streamListener: PositionStreamListener,
+  support: ForegroundServiceSupport,
+): PositionSubscription {
+  let stopped: Promise<void> | null = null;
+  return {
+    cancel(): Promise<void> {
+      if (listener === streamListener) listener = null;
+      stopped ??= (async () => {
+        try {
+          await stopRegisteredUpdates();
+        } catch (error) {
+          stopped = null;
+          throw error;
+        } finally {
+          // Nothing is left to report it to: the stream has already ended for the tracker.
+          await support.release().catch(() => undefined);
+        }
+      })();
+      return stopped;
+    },
+  };
+}
+
+/**
  * The task's options. expo-location's foreground service takes the notification's title and
  * text; it sets no colour and holds no Wi-Fi lock. The channel's name and the wake lock come
  * from `ForegroundServiceSupport`, the launcher icon from the app's Android configuration.
@@ -230,9 +308,10 @@ export function taskOptionsOf(settings: PositionStreamSettings): Location.Locati
     foregroundService: {
       notificationTitle: settings.foregroundNotification.title,
       notificationBody: settings.foregroundNotification.text,
-      // The tracker lives in the app's screen: without it nobody would upload the fixes. This
-      // ends only the service; the updates end with the tracker, or at the next delivery.
-      killServiceOnDestroy: true,
+      // Tracking outlives the app's screens: a swipe from recents destroys the activity, and
+      // the service must go on with the tracking session, which ends it only by unlinking or
+      // a suspension (LocationTaskService.onTaskRemoved stops itself when this is true).
+      killServiceOnDestroy: false,
     },
   };
 }

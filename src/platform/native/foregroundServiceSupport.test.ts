@@ -4,7 +4,7 @@ import { PermissionsAndroid } from 'react-native';
 import type { KelvoraHostModule } from '../../../modules/kelvora-host/src';
 import { PlatformError } from '../channels';
 import { createForegroundServiceSupport } from './foregroundServiceSupport';
-import { trackingStreamSettings } from '../../screens/tracking/trackingSettings';
+import { trackingStreamSettings } from '../../tracking/trackingSettings';
 
 /** The wake lock and channel functions of the host module; what it was asked is in `calls`. */
 class FakeHost implements KelvoraHostModule {
@@ -119,6 +119,16 @@ describe('what the foreground location service gets from the host', () => {
     );
     await support.prepare('t', { ...notification, wakeLock: false });
     expect(host.calls).toEqual(['channel t Background Location']);
+  });
+
+  it('for updates taken over from an earlier process names the channel and takes the wake lock, asking nothing', async () => {
+    const host = new FakeHost();
+    await createForegroundServiceSupport(
+      () => host,
+      () => 34,
+    ).resume('tarea', notification);
+    expect(host.calls).toEqual(['channel tarea Background Location', 'acquire']);
+    expect(asked).toEqual([]);
   });
 
   it('lets go of the wake lock after the stream', async () => {

@@ -14,6 +14,12 @@ export interface ForegroundServiceSupport {
    * Tracking goes on whatever the answer to the permission request.
    */
   prepare(taskName: string, notification: ForegroundNotificationSettings): Promise<void>;
+  /**
+   * For updates that an earlier process left running and this one takes over: names the
+   * channel and takes the wake lock as `prepare` does, but asks for no permission (there may be
+   * no activity to ask on).
+   */
+  resume(taskName: string, notification: ForegroundNotificationSettings): Promise<void>;
   /** After the stream has ended: lets go of the wake lock. */
   release(): Promise<void>;
   /**
@@ -37,6 +43,14 @@ export function createForegroundServiceSupport(
         if (androidVersion() >= notificationPermissionSdk) {
           await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
         }
+        await host().nameLocationNotificationChannel(taskName, notification.channelName);
+        if (notification.wakeLock) await host().acquireTrackingWakeLock();
+      } catch (error) {
+        throw platformErrorOf(error);
+      }
+    },
+    async resume(taskName, notification) {
+      try {
         await host().nameLocationNotificationChannel(taskName, notification.channelName);
         if (notification.wakeLock) await host().acquireTrackingWakeLock();
       } catch (error) {

@@ -10,13 +10,16 @@ import { expoFetchHttpClients } from './expoFetchHttpClient';
 import { expoFileSystem } from './expoFileSystem';
 import { expoBattery } from './expoBattery';
 import { createHostBatteryOptimisation } from './hostBatteryOptimisation';
-import { expoLocationService } from './expoLocationService';
+import { expoLocationService, locationTaskName } from './expoLocationService';
+import { createHostTrackingServiceStatus, createHostTrackingWish } from './hostTracking';
 
 export function createNativePlatform(): Platform {
   return {
     preferences: new ChannelPreferences(createHostPreferencesChannel()),
     updates: new ChannelUpdates(createHostUpdatesChannel()),
     location: expoLocationService,
+    trackingWish: createHostTrackingWish(locationTaskName),
+    trackingService: createHostTrackingServiceStatus(),
     scanner: deferredScanner(() =>
       import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
     ),

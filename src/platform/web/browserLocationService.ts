@@ -174,6 +174,13 @@ export function createBrowserLocationService(
       return subscription;
     },
 
+    // A page's watch ends with the page: no stream outlives it to be taken over or stopped.
+    async resumePositionStream(): Promise<PositionSubscription | null> {
+      return null;
+    },
+
+    async stopLeftoverStream(): Promise<void> {},
+
     async lastKnownPosition(): Promise<PositionFix | null> {
       const geolocation = geolocationOrFail();
       return new Promise<PositionFix | null>((found, failed) => {

@@ -12,6 +12,7 @@ import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
 import { OpfsFileSystem } from './opfsFileSystem';
+import { browserTrackingService, createLocalStorageTrackingWish } from './localStorageTrackingWish';
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFileSystem();
@@ -21,6 +22,8 @@ export function createWebPlatform(): Platform {
     ),
     updates: new ChannelUpdates(createBrowserUpdatesChannel(files, buildVersionCode)),
     location: createBrowserLocationService(),
+    trackingWish: createLocalStorageTrackingWish(() => globalThis.localStorage),
+    trackingService: browserTrackingService,
     scanner: deferredScanner(() =>
       import('../camera/expoCameraScanner').then((module) => module.createExpoCameraScanner()),
     ),

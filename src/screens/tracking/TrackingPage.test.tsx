@@ -10,7 +10,7 @@ import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
 import { eventuallyRendered } from './testing/renderedWaits';
-import { createTracker, json, type Tracker } from './testing/trackerHarness';
+import { createTracker, json, type Tracker } from '../../tracking/testing/trackerHarness';
 import { PanicResultDialog } from './trackingDialogs';
 import { TrackingPage } from './TrackingPage';
 
@@ -34,7 +34,7 @@ async function renderScreen(prepare: (t: Tracker) => void = () => undefined) {
   shell = new DrawingShell();
   await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
-      <TrackingPage shell={shell} />
+      <TrackingPage shell={shell} session={tracker.session} />
       <DialogHost />
     </PaperProvider>,
   );

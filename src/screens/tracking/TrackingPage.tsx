@@ -8,6 +8,8 @@ import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { runsInBrowser } from '../../platform/runtime';
+import type { TrackingSession } from '../../tracking/trackingSession';
+import { notificationsOffText } from '../../tracking/trackingTexts';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
 import { panicFill, panicFillBusy, panicLabel } from './panicColors';
 import { trackingDialogs } from './trackingDialogs';
@@ -15,6 +17,8 @@ import { TrackingPageState } from './trackingPageState';
 
 export interface TrackingPageProps {
   readonly shell?: Shell;
+  /** The session the screen shows; the process's own unless a test gives one. */
+  readonly session?: TrackingSession;
 }
 
 const panicTint = '#FFF1F0';
@@ -25,8 +29,8 @@ const panicBorder = '#F2B8B5';
 const pullCannotRefresh = runsInBrowser();
 
 /** What a linked phone shows: the tracker's state, the panic button and the way to unlink. */
-export function TrackingPage({ shell = appShell }: TrackingPageProps) {
-  const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs));
+export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
+  const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs, session));
   const landing = useLandingFocus();
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
@@ -140,6 +144,15 @@ export function TrackingPage({ shell = appShell }: TrackingPageProps) {
                 ]}
               >
                 {uploadAge.text}
+              </Text>
+            ) : null}
+            {state.notificationsOff ? (
+              <Text
+                variant="bodyMedium"
+                testID="notifications-off-line"
+                style={[styles.centredText, { color: theme.colors.error }]}
+              >
+                {notificationsOffText}
               </Text>
             ) : null}
             {/* Always present, so what appears in it is announced. */}

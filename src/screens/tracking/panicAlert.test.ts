@@ -15,7 +15,7 @@ import {
   realTurns,
   type Tracker,
   trackerSuite,
-} from './testing/trackerHarness';
+} from '../../tracking/testing/trackerHarness';
 import { PanicConfirmDialog, PanicResultDialog } from './trackingDialogs';
 
 const suite = trackerSuite();
@@ -32,7 +32,7 @@ async function screenWithoutTracker(stored?: Record<string, string>): Promise<Tr
   tracker = suite.create(stored);
   tracker.fake.location.enabled = false;
   mount(tracker.state);
-  await eventually(() => expect(tracker.state.starting).toBe(false));
+  await eventually(() => expect(tracker.session.starting).toBe(false));
   tracker.fake.location.enabled = true;
   tracker.fake.location.permission = 'denied';
   tracker.fake.location.script.calls.length = 0;
@@ -93,6 +93,33 @@ describe('confirming the alert', () => {
   });
 });
 
+describe('one alert at a time', () => {
+  it('a second tap before the confirmation is answered opens no second one, and one alert goes', async () => {
+    const t = await screenWithoutTracker();
+    service.script(neverAnswer);
+    const first = t.state.sendPanicAlert();
+    // The confirmation is not drawn yet when the second tap of a double tap arrives.
+    await t.state.sendPanicAlert();
+    expect(t.shell.dialogs).toHaveLength(1);
+
+    openDialog(t).close(true);
+    await flushAsync();
+    expect(t.state.sendingPanic).toBe(true);
+    await eventually(() => expect(service.received).toHaveLength(1));
+    service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    (await resultDialog(t)).dialog.close();
+    await first;
+    expect(bodiesOn(service, panicoPath)).toHaveLength(1);
+    expect(t.state.sendingPanic).toBe(false);
+
+    // Once it has ended, the next tap asks again.
+    const next = t.state.sendPanicAlert();
+    expect(t.shell.openDialogs).toHaveLength(1);
+    openDialog(t).close(false);
+    await next;
+  });
+});
+
 describe('the notification count decides the result dialog', () => {
   it.each([
     ['2', '{"ok":true,"notificaciones_enviadas":2}', 2],
@@ -125,7 +152,7 @@ describe('finding the position', () => {
   it('uses the last fix of the stream, however old, without asking the location service', async () => {
     tracker = suite.create();
     mount(tracker.state);
-    await eventually(() => expect(tracker.state.tracking).toBe(true));
+    await eventually(() => expect(tracker.session.tracking).toBe(true));
     const t = tracker;
     service.script(json(500, { ok: false, mensaje: 'fuera de servicio' }));
     t.fake.location.emitFix(-31.4, -64.18);
@@ -291,11 +318,11 @@ describe('sending', () => {
   it('is still sent while the tracker is suspended', async () => {
     tracker = suite.create();
     mount(tracker.state);
-    await eventually(() => expect(tracker.state.tracking).toBe(true));
+    await eventually(() => expect(tracker.session.tracking).toBe(true));
     const t = tracker;
     service.script(json(403, { ok: false, mensaje: 'Suspendido.' }));
     t.fake.location.emitFix(1, 2);
-    await eventually(() => expect(t.state.suspended).toBe(true));
+    await eventually(() => expect(t.session.suspended).toBe(true));
 
     service.script(json(200, { ok: true, notificaciones_enviadas: 1 }));
     const alert = (await confirmPanic(t)).done;

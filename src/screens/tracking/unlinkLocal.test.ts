@@ -11,7 +11,7 @@ import {
   tokenKey,
   type Tracker,
   trackerSuite,
-} from './testing/trackerHarness';
+} from '../../tracking/testing/trackerHarness';
 import { UnlinkConfirmDialog } from './trackingDialogs';
 
 const suite = trackerSuite();
@@ -22,7 +22,7 @@ let tracker: Tracker;
 async function trackingScreen(): Promise<Tracker> {
   tracker = suite.create();
   mount(tracker.state);
-  await eventually(() => expect(tracker.state.tracking).toBe(true));
+  await eventually(() => expect(tracker.session.tracking).toBe(true));
   return tracker;
 }
 
@@ -46,7 +46,9 @@ describe('unlinking', () => {
     expect(t.fake.location.openStream).toBeDefined();
     expect(t.fake.preferences.entries.get(tokenKey)).toBe(linkToken);
     expect(t.shell.stackReplacements).toBe(0);
-    expect(jest.getTimerCount()).toBe(1);
+    expect(t.fake.trackingWish.wanted).toBe(true);
+    // The session's battery timer and service check, and the screen's age line.
+    expect(jest.getTimerCount()).toBe(3);
   });
 
   it('waits for the stream to be cancelled, stops the timer, then removes the token and starts over', async () => {
@@ -59,13 +61,14 @@ describe('unlinking', () => {
     await eventually(() => expect(stopping.pending).toBe(1));
     await flushAsync();
     expect(t.fake.preferences.callsOf('remove')).toHaveLength(0);
-    expect(jest.getTimerCount()).toBe(1);
+    // The battery timer, and the screen's age line (the service check went with the wish).
+    expect(jest.getTimerCount()).toBe(2);
 
     stopping.releaseAll();
     await eventually(() => expect(removing.pending).toBe(1));
     // By the time the token goes, the stream is cancelled and the timer stopped.
     expect(stream.cancelled).toBe(true);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(1);
     expect(t.shell.stackReplacements).toBe(0);
 
     removing.releaseAll();
@@ -76,11 +79,12 @@ describe('unlinking', () => {
     // Nothing went to the service, and the flags are left as they were.
     await realTurns();
     expect(service.received).toHaveLength(0);
-    expect(t.state.tracking).toBe(true);
+    expect(t.session.tracking).toBe(true);
 
-    // Disposal cancels once more, harmlessly.
+    // The screen's going away leaves the ended session as it was.
     unmount(t.state);
-    expect(stream.cancelCalls).toBe(2);
+    expect(stream.cancelCalls).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('starts no upload after it: a fix still reading the battery sends nothing', async () => {
@@ -92,6 +96,68 @@ describe('unlinking', () => {
     await answerUnlink(t, true);
     expect(t.shell.stackReplacements).toBe(1);
     reading.releaseAll();
+    await realTurns();
+    expect(service.received).toHaveLength(0);
+  });
+
+  it('forgets the wish to track before anything else', async () => {
+    const t = await trackingScreen();
+    const stream = t.fake.location.openStream!;
+    expect(t.fake.trackingWish.stored).toEqual({
+      title: 'Tarvino Kelvora',
+      text: 'Tarvino está compartiendo la ubicación de este teléfono.',
+    });
+    const forgetting = t.fake.trackingWish.script.hold('clear');
+    const unlinking = answerUnlink(t, true);
+    await eventually(() => expect(forgetting.pending).toBe(1));
+    await realTurns();
+    expect(stream.cancelCalls).toBe(0);
+    expect(t.fake.preferences.callsOf('remove')).toHaveLength(0);
+
+    forgetting.releaseAll();
+    await unlinking;
+    expect(t.fake.trackingWish.wanted).toBe(false);
+    expect(stream.cancelled).toBe(true);
+    expect(t.fake.preferences.entries.has(tokenKey)).toBe(false);
+  });
+
+  it('a wish that cannot be forgotten leaves tracking and the link as they were, and says so', async () => {
+    const t = await trackingScreen();
+    t.fake.trackingWish.script.failOnce('clear', new PlatformError('io', 'sin preferencias'));
+    await answerUnlink(t, true);
+    expect(t.shell.messages).toEqual([
+      'No se pudo desvincular el teléfono: PlatformError(io, sin preferencias, null, null)',
+    ]);
+    expect(t.shell.stackReplacements).toBe(0);
+    expect(t.fake.location.openStream).toBeDefined();
+    expect(t.fake.preferences.entries.get(tokenKey)).toBe(linkToken);
+    expect(t.fake.trackingWish.wanted).toBe(true);
+
+    // Tracking goes on, and the next unlink goes through.
+    await t.fake.location.emitFix(1, 2);
+    expect(t.state.status).toBe('Seguimiento activo');
+    await answerUnlink(t, true);
+    expect(t.fake.trackingWish.wanted).toBe(false);
+    expect(t.shell.stackReplacements).toBe(1);
+  });
+
+  it('with a slow stop of the stream, a fix whose battery reading was pending sends nothing', async () => {
+    const t = await trackingScreen();
+    const reading = t.fake.battery.script.hold('batteryLevel');
+    const stopping = t.fake.location.script.hold('cancel');
+    t.fake.location.emitFix(1, 2);
+    expect(reading.pending).toBe(1);
+
+    const unlinking = answerUnlink(t, true);
+    await eventually(() => expect(stopping.pending).toBe(1));
+    // The token is still stored while the stream stops: only the session keeps the fix back.
+    reading.releaseAll();
+    await realTurns();
+    expect(service.received).toHaveLength(0);
+
+    stopping.releaseAll();
+    await unlinking;
+    expect(t.shell.stackReplacements).toBe(1);
     await realTurns();
     expect(service.received).toHaveLength(0);
   });

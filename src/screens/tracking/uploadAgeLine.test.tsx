@@ -6,7 +6,7 @@ import { ScriptedService } from '../../api/testing/loopbackService';
 import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { eventuallyRendered } from './testing/renderedWaits';
-import { createTracker, json, type Tracker } from './testing/trackerHarness';
+import { createTracker, json, type Tracker } from '../../tracking/testing/trackerHarness';
 import { TrackingPage } from './TrackingPage';
 
 const service = new ScriptedService();
@@ -21,7 +21,7 @@ async function trackingScreen(): Promise<void> {
   tracker = createTracker(service);
   await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
-      <TrackingPage shell={new FakeShell()} />
+      <TrackingPage shell={new FakeShell()} session={tracker.session} />
     </PaperProvider>,
   );
   // The page makes its own state: what it shows is what counts.
@@ -65,4 +65,51 @@ describe('the age line on the status card', () => {
     expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 0 s');
     expect(colourOf(ageLine())).not.toBe(kelvoraTheme.colors.error);
   }, 20_000);
+
+  it('before any success, warns in the error colour once tracking has run 5 minutes', async () => {
+    await trackingScreen();
+    await pass(300_000);
+    expect(ageLine()).toBeNull();
+    await pass(1_000);
+    expect(ageLine()).toHaveTextContent('Todavía no se envió ninguna ubicación');
+    expect(colourOf(ageLine())).toBe(kelvoraTheme.colors.error);
+  }, 20_000);
+});
+
+describe('the line about turned-off notifications', () => {
+  const notificationsLine = () => screen.queryByTestId('notifications-off-line');
+
+  it.each([
+    [
+      false,
+      'Las notificaciones están desactivadas: Android no puede mostrar el aviso de seguimiento.',
+    ],
+    [true, null],
+  ])(
+    'with notifications enabled %s reads %p, in the error colour',
+    async (enabled, text) => {
+      tracker = createTracker(service);
+      tracker.fake.trackingService.notificationsEnabled = enabled;
+      await renderAsync(
+        <PaperProvider theme={kelvoraTheme}>
+          <TrackingPage shell={new FakeShell()} session={tracker.session} />
+        </PaperProvider>,
+      );
+      await eventuallyRendered(() =>
+        expect(screen.queryByText('Esperando primera ubicación…')).not.toBeNull(),
+      );
+      expect(notificationsLine()).toBeNull();
+      await pass(5_000);
+      await eventuallyRendered(() =>
+        expect(tracker.fake.trackingService.script.count('areNotificationsEnabled')).toBe(1),
+      );
+      if (text === null) {
+        expect(notificationsLine()).toBeNull();
+      } else {
+        expect(notificationsLine()).toHaveTextContent(text);
+        expect(colourOf(notificationsLine())).toBe(kelvoraTheme.colors.error);
+      }
+    },
+    20_000,
+  );
 });

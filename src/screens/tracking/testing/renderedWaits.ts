@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { eventually, realTurn } from './trackerHarness';
+import { eventually, realTurn } from '../../../tracking/testing/trackerHarness';
 
 /**
  * One turn of the real event loop inside `act`: what the turn brought (loopback answers, fixes)

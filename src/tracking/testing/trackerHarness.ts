@@ -1,28 +1,33 @@
 import { setImmediate as nextTurn } from 'node:timers';
 
-import { baseUrl } from '../../../api/config';
+import { baseUrl } from '../../api/config';
 import {
   LoopbackHttpClients,
   ScriptedService,
   type ReceivedRequest,
   type ScriptedReply,
-} from '../../../api/testing/loopbackService';
-import { FakeShell } from '../../../app/testing/fakeShell';
-import { unmount } from '../../../app/testing/mount';
-import { installFakePlatform, type FakePlatform } from '../../../platform/fake/fakePlatform';
-import { FakePreferences } from '../../../platform/fake/fakePreferences';
-import { trackingDialogs } from '../trackingDialogs';
-import { TrackingPageState } from '../trackingPageState';
+} from '../../api/testing/loopbackService';
+import { FakeShell } from '../../app/testing/fakeShell';
+import { unmount } from '../../app/testing/mount';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import { FakePreferences } from '../../platform/fake/fakePreferences';
+import { trackingDialogs } from '../../screens/tracking/trackingDialogs';
+import { TrackingPageState } from '../../screens/tracking/trackingPageState';
+import { TrackingSession } from '../trackingSession';
 
 export const tokenKey = 'tarvino_kelvora_token';
 export const deviceIdKey = 'tarvino_kelvora_device_id';
 export const linkToken = 'tok-seguimiento';
 export const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
 
-/** A linked phone: the fake platform, the loopback service, the shell and a tracker state. */
+/**
+ * A linked phone: the fake platform, the loopback service, the process's tracking session, and
+ * a tracking screen's state over it with its shell.
+ */
 export interface Tracker {
   readonly fake: FakePlatform;
   readonly shell: FakeShell;
+  readonly session: TrackingSession;
   readonly state: TrackingPageState;
   readonly service: ScriptedService;
 }
@@ -35,22 +40,33 @@ export function json(status: number, body: unknown): ScriptedReply {
   };
 }
 
+/** What a test sets on the fake platform before the session is made, as a process start finds it. */
+export type BeforeSession = (fake: FakePlatform) => void;
+
 /**
  * Builds a tracker on a fresh fake platform whose HTTP goes, for real, to `service` on loopback.
- * The state is not mounted yet.
+ * The session is made (and makes its start-up decision); the screen's state is not mounted yet.
  */
 export function createTracker(
   service: ScriptedService,
   stored: Record<string, string> = { [tokenKey]: linkToken, [deviceIdKey]: deviceId },
+  beforeSession: BeforeSession = () => undefined,
 ): Tracker {
   service.reset();
   const fake = installFakePlatform({
     preferences: new FakePreferences(stored),
     platform: { http: new LoopbackHttpClients(baseUrl, service) },
   });
+  beforeSession(fake);
+  const session = new TrackingSession();
   const shell = new FakeShell();
-  const state = new TrackingPageState(shell, trackingDialogs);
-  return { fake, shell, state, service };
+  const state = new TrackingPageState(shell, trackingDialogs, session);
+  return { fake, shell, session, state, service };
+}
+
+/** Another screen over the same session, as when the app is opened again. */
+export function reopenScreen(tracker: Tracker): TrackingPageState {
+  return new TrackingPageState(tracker.shell, trackingDialogs, tracker.session);
 }
 
 /**
@@ -60,7 +76,7 @@ export function createTracker(
  */
 export function trackerSuite(): {
   readonly service: ScriptedService;
-  create(stored?: Record<string, string>): Tracker;
+  create(stored?: Record<string, string>, beforeSession?: BeforeSession): Tracker;
 } {
   const service = new ScriptedService();
   let current: Tracker | undefined;
@@ -76,8 +92,8 @@ export function trackerSuite(): {
   });
   return {
     service,
-    create: (stored) => {
-      current = createTracker(service, stored);
+    create: (stored, beforeSession) => {
+      current = createTracker(service, stored, beforeSession);
       return current;
     },
   };

@@ -1,4 +1,4 @@
-import { systemClock } from '../../platform/systemClock';
+import { systemClock } from '../platform/systemClock';
 import { localTimeText } from './localTimeText';
 
 /** Epoch microseconds of a local date and time. */

@@ -1,4 +1,4 @@
-import type { CurrentPositionSettings, PositionStreamSettings } from '../../platform/types';
+import type { CurrentPositionSettings, PositionStreamSettings } from '../platform/types';
 
 /** The one set of stream settings the tracker opens its position stream with. */
 export const trackingStreamSettings: PositionStreamSettings = {
@@ -28,3 +28,9 @@ export const panicPositionSettings: CurrentPositionSettings = {
 
 /** How often the tracker refreshes the battery level on screen. */
 export const batteryRefreshMs = 120_000;
+
+/**
+ * How long after the stream opened the host is asked whether the foreground service runs:
+ * Android refuses its start only after the open call has returned (LocationTaskConsumer).
+ */
+export const serviceCheckDelayMs = 5_000;

@@ -1,4 +1,4 @@
-import { monotonicNowMs } from '../../lib/monotonicClock';
+import { monotonicNowMs } from '../lib/monotonicClock';
 
 export const uploadAgePrefix = 'Última ubicación enviada hace ';
 
@@ -41,4 +41,35 @@ export function ageText(ageMs: number): string {
   const minutes = Math.floor(seconds / 60);
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)} h`;
+}
+
+/** What the age line reads while tracking has run for `uploadOverdueMs` without any success. */
+export const noUploadYetText = 'Todavía no se envió ninguna ubicación';
+
+/** What `uploadAgeLine` reads of the tracker. */
+export interface UploadAgeSource {
+  /** Only while tracking is on is a long silence a warning: nothing else is meant to be sent. */
+  readonly tracking: boolean;
+  readonly lastUploadAt: UploadMoment | null;
+  /** Since when the stream is open; null while none is. */
+  readonly trackingSince: UploadMoment | null;
+}
+
+/**
+ * How long ago the last upload succeeded; before the first success, a warning once tracking has
+ * been on for longer than `uploadOverdueMs`, and nothing until then.
+ */
+export function uploadAgeLine(source: UploadAgeSource, wallNowMs: number): UploadAgeLine | null {
+  const moment = source.lastUploadAt;
+  if (moment === null) {
+    const since = source.trackingSince;
+    if (!source.tracking || since === null) return null;
+    if (elapsedSinceMs(since, wallNowMs) <= uploadOverdueMs) return null;
+    return { text: noUploadYetText, overdue: true };
+  }
+  const age = elapsedSinceMs(moment, wallNowMs);
+  return {
+    text: uploadAgePrefix + ageText(age),
+    overdue: source.tracking && age > uploadOverdueMs,
+  };
 }
