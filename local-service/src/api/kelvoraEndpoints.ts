@@ -34,12 +34,16 @@ const maxTokenLength = 200;
 
 export function vincular(context: KelvoraContext, body: JsonObject): JsonAnswer {
   const request = readLinkRequest(body);
-  // The code is spent only together with the link it makes.
-  const outcome = context.db.transaction(() => {
-    const redemption = context.codes.redeem(request.code);
-    if (redemption.kind !== 'accepted') return { redemption, linked: null };
-    return { redemption, linked: context.phones.link(request.deviceId, request.name) };
-  })();
+  // The code is spent only together with the link it makes. The write lock is taken first:
+  // a transaction that reads and then writes cannot wait for the writer thread's commit and
+  // would fail at once, while one that holds the lock from the start waits its turn.
+  const outcome = context.db
+    .transaction(() => {
+      const redemption = context.codes.redeem(request.code);
+      if (redemption.kind !== 'accepted') return { redemption, linked: null };
+      return { redemption, linked: context.phones.link(request.deviceId, request.name) };
+    })
+    .immediate();
 
   switch (outcome.redemption.kind) {
     case 'unknown':

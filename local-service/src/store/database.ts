@@ -121,7 +121,7 @@ function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(migrations[version] ?? '');
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
 
@@ -131,5 +131,5 @@ export function wipeDatabase(db: Db): void {
     for (const table of ['alerts', 'positions', 'phones', 'link_codes', 'published_update']) {
       db.exec(`DELETE FROM ${table}`);
     }
-  })();
+  }).immediate();
 }
