@@ -67,7 +67,11 @@ function frameworkErrorAnswer(error: FastifyError) {
   return rejectionAnswer(400, 'La dirección de la solicitud no es válida.');
 }
 
-function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null): void {
+function installErrorHandling(
+  app: FastifyInstance,
+  received: ReceivedLog | null,
+  log: ServiceLog,
+): void {
   app.setNotFoundHandler((_request, reply) => {
     const answer = rejectionAnswer(404, 'No existe esa dirección en el servicio local de Tarvino.');
     return reply.code(answer.status).send(answer.body);
@@ -89,7 +93,7 @@ function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null
     ) {
       answer = rejectionAnswer(error.statusCode, 'La solicitud no es válida.');
     } else {
-      reportServerError(error);
+      reportServerError(log, error);
       answer = rejectionAnswer(500, 'Error interno del servicio local de Tarvino.');
     }
     return reply.code(answer.status).send(answer.body);
@@ -143,6 +147,7 @@ export async function startService(
       () => feed.publish('actualizacion'),
     ),
     port: () => port,
+    authority: () => new URL(serviceUrl(settings.host, port)).host,
     webDir: settings.webDir,
     log,
   };
@@ -176,7 +181,7 @@ export async function startService(
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
     done(null, body);
   });
-  installErrorHandling(app, received);
+  installErrorHandling(app, received, log);
 
   registerApiRoutes(app, context);
   registerDownloadRoutes(app, context);

@@ -17,7 +17,6 @@ import { manifestFor } from '../updates/manifest.ts';
 import { PackageTooLargeError, PackageUploadAbortedError } from '../updates/packageFolder.ts';
 import { readUpdateDetails, readUpdateDetailsFromQuery } from '../updates/updateDetails.ts';
 import { EmptyPackageError, maxPackageBytes } from '../updates/updatePublisher.ts';
-import { requestAuthority } from './downloadRoutes.ts';
 import { headerText, strictQuery } from './routeConfig.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'panel', 'assets');
@@ -50,13 +49,16 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
 
   const alertList = () => renderAlertList(context.alerts.recent(shownAlertCount));
 
-  const updateView = (authority: string) => {
+  const updateView = () => {
     const update = context.publisher.current();
-    return renderUpdateSummary(update, update ? manifestFor(update, authority).apkUrl : null);
+    return renderUpdateSummary(
+      update,
+      update ? manifestFor(update, context.authority()).apkUrl : null,
+    );
   };
 
   for (const url of ['/panel', '/panel/']) {
-    app.get(url, async (request, reply) => {
+    app.get(url, async (_request, reply) => {
       const phones = trustedMarkup(await context.phoneList.markup());
       return reply
         .headers(panelSecurityHeaders)
@@ -65,7 +67,7 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
           renderPanelPage({
             phones,
             alerts: alertList(),
-            update: updateView(requestAuthority(request, context)),
+            update: updateView(),
           }),
         );
     });
@@ -85,7 +87,7 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
     } else if (view === 'alertas') {
       markup = alertList().markup;
     } else if (view === 'actualizacion') {
-      markup = updateView(requestAuthority(request, context)).markup;
+      markup = updateView().markup;
     } else {
       return sendJsonAnswer(reply, () => rejectionAnswer(404, 'No existe esa vista del panel.'));
     }
@@ -136,7 +138,7 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
       const details = readUpdateDetails(body);
       const sizeBytes = readInteger(body, 'sizeBytes', { min: 1, max: maxPackageBytes });
       const update = await context.publisher.publishGenerated(details, sizeBytes);
-      return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
+      return okAnswer({ manifest: manifestFor(update, context.authority()) });
     }),
   );
 
@@ -164,7 +166,7 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
         }
         try {
           const update = await context.publisher.publishUpload(details, body);
-          return okAnswer({ manifest: manifestFor(update, requestAuthority(request, context)) });
+          return okAnswer({ manifest: manifestFor(update, context.authority()) });
         } catch (error) {
           if (error instanceof PackageTooLargeError) throw tooLarge();
           if (error instanceof PackageUploadAbortedError) {
