@@ -12,7 +12,7 @@ import {
 import { FaultBook } from './http/faults.ts';
 import { ReceivedLog } from './http/receivedLog.ts';
 import { reportServerError } from './http/serverErrors.ts';
-import { PanelFeed } from './panel/panelFeed.ts';
+import { PanelFeed, type PanelFeedLimits } from './panel/panelFeed.ts';
 import { PhoneList } from './panel/phoneList.ts';
 import { registerApiRoutes } from './routes/apiRoutes.ts';
 import { registerDownloadRoutes } from './routes/downloadRoutes.ts';
@@ -40,6 +40,8 @@ export interface StartOptions {
   limits?: Partial<ConnectionLimits>;
   /** Where notices for the operator go (stderr by default). */
   log?: ServiceLog;
+  /** The panels' event streams' heartbeat and bounds; tests shorten them. */
+  feed?: Partial<PanelFeedLimits>;
 }
 
 export interface RunningService {
@@ -103,7 +105,7 @@ function installErrorHandling(
 /** Starts one instance of the local service and resolves once it is listening. */
 export async function startService(
   options: Partial<ServiceOptions> = {},
-  { limits: limitOverrides = {}, log = stderrLog }: StartOptions = {},
+  { limits: limitOverrides = {}, log = stderrLog, feed: feedLimits = {} }: StartOptions = {},
 ): Promise<RunningService> {
   const settings: ServiceOptions = { ...defaultOptions, ...options };
   const limits: ConnectionLimits = { ...defaultConnectionLimits, ...limitOverrides };
@@ -123,7 +125,7 @@ export async function startService(
   }
 
   const closing = new AbortController();
-  const feed = new PanelFeed();
+  const feed = new PanelFeed(feedLimits);
   const received = settings.testControls ? new ReceivedLog() : null;
   let port = settings.port;
   const updates = new UpdateStore(db);

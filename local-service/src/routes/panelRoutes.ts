@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { Rejection, okAnswer, rejectionAnswer } from '../http/answer.ts';
 import { sendJsonAnswer } from '../http/jsonReply.ts';
+import { fromOwnPages } from '../http/sameOrigin.ts';
+import { jsonContentType } from '../http/wireAnswer.ts';
 import { readBoolean, readInteger, readText } from '../http/bodyFields.ts';
 import { readJsonObject, type JsonObject } from '../http/jsonBody.ts';
 import { renderAlertList } from '../panel/alertList.ts';
@@ -21,6 +23,7 @@ import { headerText, strictQuery } from './routeConfig.ts';
 
 const assetsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'panel', 'assets');
 const shownAlertCount = 50;
+const notOwnPage = 'Esta dirección es solo para el panel del servicio local de Tarvino.';
 
 // The panel loads nothing from elsewhere: it must work with no internet at all.
 const panelSecurityHeaders = {
@@ -94,10 +97,43 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
     return reply.headers(panelSecurityHeaders).type('text/html; charset=utf-8').send(markup);
   });
 
-  app.get('/panel/api/eventos', (_request, reply) => {
+  app.get('/panel/api/eventos', (request, reply) => {
+    if (!fromOwnPages(request.headers, context.port())) {
+      return sendJsonAnswer(reply, () => rejectionAnswer(403, notOwnPage));
+    }
     reply.hijack();
-    context.feed.attach(reply.raw);
+    if (context.feed.attach(reply.raw) !== null) {
+      const answer = rejectionAnswer(
+        503,
+        'Hay demasiados paneles abiertos a la vez. Cerrá alguno y volvé a cargar la página.',
+      );
+      reply.raw.writeHead(answer.status, {
+        'content-type': jsonContentType,
+        'cache-control': 'no-store',
+        'retry-after': '10',
+      });
+      reply.raw.end(JSON.stringify(answer.body));
+    }
+    return reply;
   });
+
+  // The panel's script answers each heartbeat of its event stream: that is what makes it count
+  // as a panel that is listening.
+  app.post('/panel/api/latido', (request, reply) =>
+    sendJsonAnswer(reply, () => {
+      if (!fromOwnPages(request.headers, context.port())) throw new Rejection(403, notOwnPage);
+      const body = jsonBodyOf(request);
+      const panel = readText(body, 'panel', { maxLength: 64 });
+      const beat = readInteger(body, 'latido', { min: 1, max: Number.MAX_SAFE_INTEGER });
+      if (!context.feed.answer(panel, beat)) {
+        throw new Rejection(
+          404,
+          'Esa conexión del panel ya no está abierta. Volvé a cargar la página.',
+        );
+      }
+      return okAnswer();
+    }),
+  );
 
   app.post('/panel/api/codigo', (request, reply) =>
     sendJsonAnswer(reply, async () => {

@@ -210,6 +210,15 @@
       announceAlert(dataOf(/** @type {MessageEvent} */ (event)));
       scheduleRefresh('alertas', 'lista-alertas');
     });
+    // Answering each heartbeat is what makes this page count as a panel that is listening.
+    events.addEventListener('latido', (event) => {
+      const beat = dataOf(/** @type {MessageEvent} */ (event));
+      callPanel('/panel/api/latido', { json: { panel: beat.panel, latido: beat.latido } }).catch(
+        () => {
+          // The next heartbeat is answered again; a stream left unanswered is opened anew.
+        },
+      );
+    });
     events.addEventListener('telefonos', () => scheduleRefresh('telefonos', 'lista-telefonos'));
     events.addEventListener('actualizacion', () =>
       scheduleRefresh('actualizacion', 'actualizacion-actual'),
