@@ -11,6 +11,7 @@ import {
 } from './http/connectionLimits.ts';
 import { FaultBook } from './http/faults.ts';
 import { ReceivedLog } from './http/receivedLog.ts';
+import { limitResponseWriting } from './http/responseDeadline.ts';
 import { reportServerError } from './http/serverErrors.ts';
 import { PanelFeed, type PanelFeedLimits } from './panel/panelFeed.ts';
 import { PhoneList } from './panel/phoneList.ts';
@@ -177,6 +178,11 @@ export async function startService(
   });
   app.server.maxConnections = limits.total;
   limitConnectionsPerAddress(app.server, limits.perAddress);
+  const stopWriteLimit = limitResponseWriting(
+    app.server,
+    limits.writeMs,
+    checkingIntervalMs(limits),
+  );
   // Every body is taken as raw bytes: the endpoints check type, charset and JSON themselves,
   // and tests can read back exactly what arrived.
   app.removeAllContentTypeParsers();
@@ -198,6 +204,7 @@ export async function startService(
       host: settings.host === 'localhost' ? '127.0.0.1' : settings.host,
     });
   } catch (error) {
+    stopWriteLimit();
     feed.close();
     await positionWrites.close();
     db.close();
@@ -214,6 +221,7 @@ export async function startService(
     close: () => {
       closed ??= (async () => {
         closing.abort();
+        stopWriteLimit();
         feed.close();
         await app.close();
         await positionWrites.close();

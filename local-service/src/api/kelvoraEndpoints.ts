@@ -8,6 +8,7 @@ import type { LinkCodeStore } from '../store/linkCodeStore.ts';
 import type { Phone, PhoneStore } from '../store/phoneStore.ts';
 import type { PositionWrites } from '../store/positionWrites.ts';
 import type { PositionStore } from '../store/positionStore.ts';
+import { shownName } from './personName.ts';
 import {
   readDeviceId,
   readLinkRequest,
@@ -67,7 +68,7 @@ export function vincular(context: KelvoraContext, body: JsonObject): JsonAnswer 
   if (!outcome.linked) throw new Error('An accepted code made no link.');
   context.feed.publish('codigo-usado', {
     id: outcome.redemption.id,
-    nombre: outcome.linked.phone.name,
+    nombre: shownName(outcome.linked.phone.name),
   });
   context.phoneList.allChanged();
   context.feed.publish('telefonos');
@@ -108,7 +109,7 @@ export function panico(
   });
   context.feed.publish('alerta', {
     id: alert.id,
-    nombre: alert.name,
+    nombre: shownName(alert.name),
     deviceId: alert.deviceId,
     latitud: alert.position?.latitud ?? null,
     longitud: alert.position?.longitud ?? null,

@@ -8,6 +8,8 @@ export interface ConnectionLimits {
   headersMs: number;
   /** From the start of a request to the last byte of its body. */
   requestMs: number;
+  /** From an answer's headers to its last byte taken by the client (downloads and streams aside). */
+  writeMs: number;
   /** How long an idle connection is kept for a next request. */
   keepAliveMs: number;
   /** Connections open at once from one client address. */
@@ -29,6 +31,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   handshakeMs: 20_000,
   headersMs: 20_000,
   requestMs: 60_000,
+  writeMs: 30_000,
   keepAliveMs: 5_000,
   perAddress: 2_000,
   total: 8_000,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { boundsItsOwnWriting } from '../http/responseDeadline.ts';
 
 export type PanelEvent = 'alerta' | 'telefonos' | 'codigo-usado' | 'actualizacion';
 
@@ -64,6 +65,7 @@ export class PanelFeed {
   /** Takes over the response as an event stream until the panel goes away, if there is room. */
   attach(response: ServerResponse): AttachRefusal | null {
     if (this.streams.size >= this.limits.maxStreams && !this.makeRoom()) return 'too-many';
+    boundsItsOwnWriting(response);
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { Rejection, okAnswer, rejectionAnswer } from '../http/answer.ts';
@@ -12,6 +13,7 @@ import { readJsonObject, type JsonObject } from '../http/jsonBody.ts';
 import { renderAlertList } from '../panel/alertList.ts';
 import { trustedMarkup } from '../panel/html.ts';
 import { renderPanelPage } from '../panel/panelPage.ts';
+import { phonePagePieces } from '../panel/phoneCards.ts';
 import { renderUpdateSummary } from '../panel/updateSummary.ts';
 import type { ServiceContext } from '../serviceContext.ts';
 import { panelCodeLifetimeMs } from '../store/linkCodeStore.ts';
@@ -62,7 +64,7 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
 
   for (const url of ['/panel', '/panel/']) {
     app.get(url, async (_request, reply) => {
-      const phones = trustedMarkup(await context.phoneList.markup());
+      const phones = trustedMarkup(phonePagePieces(await context.phoneList.page(1)).join(''));
       return reply
         .headers(panelSecurityHeaders)
         .type('text/html; charset=utf-8')
@@ -86,7 +88,11 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
     const { view } = request.params;
     let markup: string;
     if (view === 'telefonos') {
-      markup = await context.phoneList.markup();
+      const pieces = phonePagePieces(await context.phoneList.page(pageAsked(request.url)));
+      return reply
+        .headers(panelSecurityHeaders)
+        .type('text/html; charset=utf-8')
+        .send(Readable.from(pieces, { objectMode: false, highWaterMark: 64 * 1024 }));
     } else if (view === 'alertas') {
       markup = alertList().markup;
     } else if (view === 'actualizacion') {
@@ -219,6 +225,12 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
     );
     done();
   });
+}
+
+/** The page of the phone list asked for in `?pagina=N`; anything else is the first. */
+function pageAsked(url: string): number {
+  const text = strictQuery(url).pagina ?? '1';
+  return /^\d{1,6}$/.test(text) ? Number(text) : 1;
 }
 
 function tooLarge(): Rejection {
