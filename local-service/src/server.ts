@@ -1,6 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyListenOptions,
+  type FastifyReply,
+} from 'fastify';
 import { rejectionAnswer } from './http/answer.ts';
 import { answerClientError } from './http/clientErrors.ts';
 import {
@@ -10,6 +15,7 @@ import {
   type ConnectionLimits,
 } from './http/connectionLimits.ts';
 import { FaultBook } from './http/faults.ts';
+import { holdPort } from './http/heldPort.ts';
 import { ReceivedLog } from './http/receivedLog.ts';
 import { limitResponseWriting } from './http/responseDeadline.ts';
 import { reportServerError } from './http/serverErrors.ts';
@@ -25,7 +31,7 @@ import type { ServiceContext } from './serviceContext.ts';
 import { stderrLog, type ServiceLog } from './serviceLog.ts';
 import { checkHost, defaultOptions, type ServiceOptions } from './settings.ts';
 import { AlertStore } from './store/alertStore.ts';
-import { openDatabase } from './store/database.ts';
+import { openDatabase, type Db } from './store/database.ts';
 import { LinkCodeStore } from './store/linkCodeStore.ts';
 import { PhoneStore } from './store/phoneStore.ts';
 import { PositionStore } from './store/positionStore.ts';
@@ -111,24 +117,36 @@ export async function startService(
   const settings: ServiceOptions = { ...defaultOptions, ...options };
   const limits: ConnectionLimits = { ...defaultConnectionLimits, ...limitOverrides };
   checkHost(settings.host);
-  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  // The database is checked first: a start refused for it writes nothing, not even a certificate.
-  const databaseFile = path.join(settings.dataDir, 'tarvino-local.sqlite');
-  const db = openDatabase(databaseFile);
+  // The port is taken first, and then the database checked: a start refused for either writes
+  // nothing, not even a certificate.
+  const held = await holdPort(
+    settings.host === 'localhost' ? '127.0.0.1' : settings.host,
+    settings.port,
+    limits.backlog,
+  );
+  let db: Db;
   let tls: TlsCertificate;
   let positionWrites: PositionWrites;
   try {
-    tls = await loadOrCreateCertificate(settings.dataDir, log);
-    positionWrites = await PositionWrites.start(databaseFile);
+    await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+    const databaseFile = path.join(settings.dataDir, 'tarvino-local.sqlite');
+    db = openDatabase(databaseFile);
+    try {
+      tls = await loadOrCreateCertificate(settings.dataDir, log);
+      positionWrites = await PositionWrites.start(databaseFile);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   } catch (error) {
-    db.close();
+    await held.release();
     throw error;
   }
 
   const closing = new AbortController();
   const feed = new PanelFeed(feedLimits);
   const received = settings.testControls ? new ReceivedLog() : null;
-  let port = settings.port;
+  const port = held.port;
   const updates = new UpdateStore(db);
   const phones = new PhoneStore(db);
   const positions = new PositionStore(db);
@@ -198,21 +216,15 @@ export async function startService(
   registerWebExportRoutes(app, settings.webDir);
 
   try {
-    await app.listen({
-      port: settings.port,
-      backlog: limits.backlog,
-      host: settings.host === 'localhost' ? '127.0.0.1' : settings.host,
-    });
+    await app.listen(held.listenOptions as FastifyListenOptions);
   } catch (error) {
+    await held.release();
     stopWriteLimit();
     feed.close();
     await positionWrites.close();
     db.close();
     throw error;
   }
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('Not listening on TCP.');
-  port = address.port;
 
   let closed: Promise<void> | null = null;
   return {
