@@ -15,6 +15,7 @@ import {
   type ConnectionLimits,
 } from './http/connectionLimits.ts';
 import { FaultBook } from './http/faults.ts';
+import { limitBodyTime } from './http/bodyDeadline.ts';
 import { holdPort } from './http/heldPort.ts';
 import { ReceivedLog } from './http/receivedLog.ts';
 import { limitResponseWriting } from './http/responseDeadline.ts';
@@ -182,7 +183,8 @@ export async function startService(
       connectionsCheckingInterval: checkingIntervalMs(limits),
       maxHeaderSize: maxHeaderBytes,
     },
-    requestTimeout: limits.requestMs,
+    // The longest a body may take, the package upload's; every other route has less (below).
+    requestTimeout: limits.headersMs + limits.packageBodyMs,
     keepAliveTimeout: limits.keepAliveMs,
     logger: false,
     bodyLimit: bodyLimitBytes,
@@ -208,6 +210,7 @@ export async function startService(
     done(null, body);
   });
   installErrorHandling(app, received, log);
+  limitBodyTime(app, limits);
 
   registerApiRoutes(app, context);
   registerDownloadRoutes(app, context);

@@ -197,31 +197,34 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
         parsed(null, payload);
       },
     );
-    scope.post('/panel/api/actualizacion', { bodyLimit: maxPackageBytes }, (request, reply) =>
-      sendJsonAnswer(reply, async () => {
-        const details = readUpdateDetailsFromQuery(strictQuery(request.url));
-        const declared = Number(headerText(request.headers['content-length']) ?? Number.NaN);
-        if (declared > maxPackageBytes) throw tooLarge();
-        const body = request.body;
-        if (!isReadable(body)) {
-          throw new Rejection(415, 'Mandá el archivo APK como application/octet-stream.');
-        }
-        try {
-          const update = await context.publisher.publishUpload(details, body);
-          return okAnswer({ manifest: manifestFor(update, context.authority()) });
-        } catch (error) {
-          if (error instanceof PackageTooLargeError) throw tooLarge();
-          if (error instanceof PackageUploadAbortedError) {
-            context.log(
-              `Package upload broke off after ${error.receivedBytes} bytes (${causeText(error.cause)}); nothing was published.`,
-            );
-            throw new Rejection(400, 'La subida del archivo APK se cortó antes de terminar.');
+    scope.post(
+      '/panel/api/actualizacion',
+      { bodyLimit: maxPackageBytes, config: { packageBody: true } },
+      (request, reply) =>
+        sendJsonAnswer(reply, async () => {
+          const details = readUpdateDetailsFromQuery(strictQuery(request.url));
+          const declared = Number(headerText(request.headers['content-length']) ?? Number.NaN);
+          if (declared > maxPackageBytes) throw tooLarge();
+          const body = request.body;
+          if (!isReadable(body)) {
+            throw new Rejection(415, 'Mandá el archivo APK como application/octet-stream.');
           }
-          if (error instanceof EmptyPackageError)
-            throw new Rejection(400, 'El archivo APK está vacío.');
-          throw error;
-        }
-      }),
+          try {
+            const update = await context.publisher.publishUpload(details, body);
+            return okAnswer({ manifest: manifestFor(update, context.authority()) });
+          } catch (error) {
+            if (error instanceof PackageTooLargeError) throw tooLarge();
+            if (error instanceof PackageUploadAbortedError) {
+              context.log(
+                `Package upload broke off after ${error.receivedBytes} bytes (${causeText(error.cause)}); nothing was published.`,
+              );
+              throw new Rejection(400, 'La subida del archivo APK se cortó antes de terminar.');
+            }
+            if (error instanceof EmptyPackageError)
+              throw new Rejection(400, 'El archivo APK está vacío.');
+            throw error;
+          }
+        }),
     );
     done();
   });
