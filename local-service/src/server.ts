@@ -166,7 +166,9 @@ export async function startService(
     publisher: new UpdatePublisher(
       updates,
       new PackageFolder(path.join(settings.dataDir, 'descargas')),
-      () => feed.publish('actualizacion'),
+      () => {
+        feed.publish('actualizacion');
+      },
     ),
     port: () => port,
     authority: () => new URL(serviceUrl(settings.host, port)).host,

@@ -30,14 +30,6 @@ async function notifications(): Promise<unknown> {
   return answer.json().notificaciones_enviadas;
 }
 
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe('the panels counted for a panic alert', () => {
   it('leave out streams that never answer a heartbeat, such as curl', async () => {
     closeAll();

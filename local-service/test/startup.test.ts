@@ -173,7 +173,9 @@ function runCommandLine(args: string[], { asOtherUser }: { asOtherUser: boolean 
     errors += chunk;
   });
   return new Promise<{ code: number | null; output: string; errors: string }>((resolve) => {
-    child.once('close', (code) => resolve({ code, output, errors }));
+    child.once('close', (code) => {
+      resolve({ code, output, errors });
+    });
   });
 }
 

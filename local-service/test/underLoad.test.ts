@@ -34,7 +34,7 @@ describe('under upload load', () => {
         linkPhone(client, { deviceId: `kelvora-carga-${index}`, name: `Carga ${index}` }),
       ),
     );
-    let stopUploads = () => undefined as void;
+    let stopUploads: () => void = () => undefined;
     const stopped = new Promise<void>((resolve) => {
       stopUploads = resolve;
     });

@@ -33,7 +33,9 @@ export function holdPort(host: string, port: number, backlog: number): Promise<H
         listenOptions: { handle, backlog },
         release: () =>
           new Promise((done) => {
-            server.close(() => done());
+            server.close(() => {
+              done();
+            });
           }),
       });
     });

@@ -93,7 +93,10 @@ export function writeWireAnswer(
   });
   file.on('end', () => {
     if (stalls) clearTimeout(stalled);
-    else response.end(() => clearTimeout(stalled));
+    else
+      response.end(() => {
+        clearTimeout(stalled);
+      });
   });
   // The headers are gone already: a read failure can only cut the connection.
   file.on('error', () => response.destroy());

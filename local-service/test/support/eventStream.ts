@@ -67,7 +67,7 @@ export class EventStreamReader {
       request(`${url}/panel/api/eventos`, { ca, agent: false, headers }),
       answerHeartbeats ? answerBeat : null,
     );
-    let ready = () => undefined as void;
+    let ready: () => void = () => undefined;
     return new Promise((resolve, reject) => {
       ready = () => {
         resolve(reader);
