@@ -5,11 +5,17 @@
 //   KELVORA_BENCH_PHONES=200,1000 KELVORA_BENCH_SECONDS=20 KELVORA_BENCH_PANEL=none,open \
 //     npm --prefix local-service run bench:load
 //
+// While the phones upload, new phones are linked one after another (each link must succeed).
+// A last run has clients that ask for the panel's phone list and never read the answer
+// (KELVORA_BENCH_STALLED of them, 250 by default, 0 to skip) and prints the service's peak
+// memory meanwhile.
+//
 // The service runs in a process of its own (as `npm start` runs it), on a free port with a
 // temporary data folder; the phones run in processes of their own.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
+import { connect as connectTls } from 'node:tls';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +31,8 @@ const panelModes = (process.env.KELVORA_BENCH_PANEL ?? 'none,open')
   .split(',')
   .map((mode) => mode === 'open');
 const workerCount = Math.max(2, Math.min(8, availableParallelism() - 2));
+const stalledReaders = Number(process.env.KELVORA_BENCH_STALLED ?? '250');
+const stalledPhones = Number(process.env.KELVORA_BENCH_STALLED_PHONES ?? '2000');
 /** The panel's script asks for the list at most this often. */
 const panelRefreshMs = 250;
 
@@ -139,6 +147,50 @@ async function linkPhones(service: RunningBenchService, count: number): Promise<
   return phones;
 }
 
+interface LinkFigures {
+  tried: number;
+  failed: number;
+  firstFailure: string | null;
+}
+
+/** Links new phones one after another until stopped, as people scanning codes would. */
+function keepLinking(service: RunningBenchService): { stop: () => Promise<LinkFigures> } {
+  const agent = new Agent({ keepAlive: true, maxSockets: 2, ca: service.ca });
+  const figures: LinkFigures = { tried: 0, failed: 0, firstFailure: null };
+  const state = { stopped: false };
+  const running = (async () => {
+    for (let index = 0; !state.stopped; index++) {
+      figures.tried++;
+      try {
+        const issued = JSON.parse(
+          (await call(service, agent, 'POST', '/__test/link-code', {})).text,
+        ) as { code: string };
+        const answer = await call(service, agent, 'POST', '/api/kelvora/vincular', {
+          token: issued.code,
+          device_id: `bench-nuevo-${index}`,
+          nombre_persona: `Nuevo ${index}`,
+        });
+        if (answer.status !== 200) {
+          figures.failed++;
+          figures.firstFailure ??= `${answer.status} ${answer.text}`;
+        }
+      } catch (error) {
+        figures.failed++;
+        figures.firstFailure ??= String(error);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    stop: async () => {
+      state.stopped = true;
+      await running;
+      agent.destroy();
+      return figures;
+    },
+  };
+}
+
 interface PanelFigures {
   refreshes: number;
   latenciesMs: number[];
@@ -180,6 +232,16 @@ function openPanel(service: RunningBenchService): { stop: () => PanelFigures } {
       incoming.setEncoding('utf8');
       incoming.on('data', (chunk: string) => {
         if (chunk.includes('event: telefonos')) schedule();
+        // Answered as the panel's script answers them, so the stream is not cut.
+        for (const match of chunk.matchAll(/event: latido\ndata: (\{[^\n]*\})/g)) {
+          void call(
+            service,
+            agent,
+            'POST',
+            '/panel/api/latido',
+            JSON.parse(match[1] ?? '{}'),
+          ).catch(() => undefined);
+        }
       });
       incoming.on('error', () => undefined);
     },
@@ -264,8 +326,10 @@ async function scenario(phoneCount: number, withPanel: boolean) {
   try {
     const phones = await linkPhones(service, phoneCount);
     const panel = withPanel ? openPanel(service) : null;
+    const linking = keepLinking(service);
     const results = await runPhones(service, phones);
     const elapsedS = Math.max(...results.map((result) => result.elapsedMs)) / 1000;
+    const links = await linking.stop();
     const panelFigures = panel?.stop() ?? null;
     await stopBenchService(service);
 
@@ -295,10 +359,12 @@ async function scenario(phoneCount: number, withPanel: boolean) {
         `${stored.missing} missing, ${stored.duplicated} twice, ${stored.storedUnacknowledged} unanswered`.padEnd(
           36,
         ),
+        `${links.tried}/${links.failed}`.padStart(12),
         panelText,
       ].join('  '),
     );
-    return stored.missing === 0 && stored.duplicated === 0;
+    if (links.firstFailure !== null) console.log(`  first failed link: ${links.firstFailure}`);
+    return stored.missing === 0 && stored.duplicated === 0 && links.failed === 0;
   } finally {
     await stopBenchService(service);
     rmSync(service.dataDir, { recursive: true, force: true });
@@ -309,7 +375,7 @@ console.log(
   `Uploads on new TLS connections, ${durationMs / 1000} s per run, phones in ${workerCount} processes`,
 );
 console.log(
-  `${'phones'.padStart(6)}  panel  ${'uploads/s'.padStart(9)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  ${'errors'.padEnd(40)}  ${'acked'.padStart(7)}  ${'stored'.padEnd(36)}  panel list`,
+  `${'phones'.padStart(6)}  panel  ${'uploads/s'.padStart(9)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  ${'errors'.padEnd(40)}  ${'acked'.padStart(7)}  ${'stored'.padEnd(36)}  ${'links/failed'.padStart(12)}  panel list`,
 );
 let allStoredOnce = true;
 for (const phoneCount of phoneCounts) {
@@ -318,6 +384,103 @@ for (const phoneCount of phoneCounts) {
   }
 }
 if (!allStoredOnce) {
-  console.log('FAILED: an acknowledged upload is missing or stored twice.');
+  console.log('FAILED: an acknowledged upload is missing or stored twice, or a link failed.');
   process.exitCode = 1;
+}
+if (stalledReaders > 0 && !(await stalledReadersRun())) {
+  console.log('FAILED: the service did not answer while readers stalled.');
+  process.exitCode = 1;
+}
+
+/** The service's resident memory now and at its peak, in MB (Linux). */
+function serviceMemory(service: RunningBenchService): { nowMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${service.child.pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { nowMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+/** A client that asks for `urlPath` and never reads a byte of the answer. */
+function stalledReader(service: RunningBenchService, urlPath: string): Promise<() => void> {
+  const { port } = new URL(service.url);
+  return new Promise((resolve, reject) => {
+    const socket = connectTls({
+      host: '127.0.0.1',
+      port: Number(port),
+      ca: service.ca,
+      servername: 'localhost',
+    });
+    socket.once('secureConnect', () => {
+      socket.write(`GET ${urlPath} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+      socket.pause();
+      resolve(() => socket.destroy());
+    });
+    socket.once('error', reject);
+  });
+}
+
+/**
+ * Phones with full tracks (50 positions each, as the panel draws them), then clients that ask
+ * for the phone list and never read: the service must keep answering, and its memory stay
+ * bounded, until it cuts them.
+ */
+async function stalledReadersRun(): Promise<boolean> {
+  const service = await startBenchService();
+  try {
+    await linkPhones(service, stalledPhones);
+    const db = new Database(path.join(service.dataDir, 'tarvino-local.sqlite'));
+    const insert = db.prepare(
+      `INSERT INTO positions (phone_id, latitud, longitud, velocidad, rumbo, bateria, fecha_gps, received_at)
+       SELECT id, ?, ?, 1.5, 270, 80, ?, ? FROM phones`,
+    );
+    db.transaction(() => {
+      for (let index = 0; index < 50; index++) {
+        insert.run(
+          -34.6 + index / 1000,
+          -58.38 + index / 1000,
+          `2026-01-01T00:00:${index}`,
+          Date.now(),
+        );
+      }
+    })();
+    db.close();
+    const agent = new Agent({ keepAlive: false, ca: service.ca });
+    const whole = await call(service, agent, 'GET', '/panel/api/vista/telefonos');
+    const before = serviceMemory(service);
+    const started = performance.now();
+    const readers = await Promise.all(
+      Array.from({ length: stalledReaders }, () =>
+        stalledReader(service, '/panel/api/vista/telefonos'),
+      ),
+    );
+    let peakMb = before.nowMb;
+    let answeredMeanwhile = 0;
+    let failedMeanwhile = 0;
+    // Past the service's 30 s write limit, so that every stalled answer has been cut.
+    while (performance.now() - started < 35_000) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      peakMb = Math.max(peakMb, serviceMemory(service).nowMb);
+      const answer = await call(
+        service,
+        agent,
+        'GET',
+        '/descargas/tarvino-kelvora-version.json',
+      ).catch(() => ({ status: 0, text: '' }));
+      if (answer.status === 404) answeredMeanwhile++;
+      else failedMeanwhile++;
+    }
+    const after = serviceMemory(service);
+    for (const stop of readers) stop();
+    agent.destroy();
+    console.log(
+      `Stalled readers: ${stalledReaders} clients asked for the phone list of ${stalledPhones} phones ` +
+        `(one page ${(Buffer.byteLength(whole.text) / 1e6).toFixed(2)} MB) and never read. Service memory ` +
+        `${before.nowMb.toFixed(0)} MB before, peak ${peakMb.toFixed(0)} MB, ${after.nowMb.toFixed(0)} MB after 35 s; ` +
+        `other calls meanwhile: ${answeredMeanwhile} answered, ${failedMeanwhile} failed; ` +
+        `service ${service.child.exitCode === null ? 'still running' : `ended (${service.child.exitCode})`}.`,
+    );
+    return failedMeanwhile === 0 && service.child.exitCode === null;
+  } finally {
+    await stopBenchService(service);
+    rmSync(service.dataDir, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyListenOptions,
+  type FastifyReply,
+} from 'fastify';
 import { rejectionAnswer } from './http/answer.ts';
 import { answerClientError } from './http/clientErrors.ts';
 import {
@@ -10,9 +15,12 @@ import {
   type ConnectionLimits,
 } from './http/connectionLimits.ts';
 import { FaultBook } from './http/faults.ts';
+import { limitBodyTime } from './http/bodyDeadline.ts';
+import { holdPort } from './http/heldPort.ts';
 import { ReceivedLog } from './http/receivedLog.ts';
+import { limitResponseWriting } from './http/responseDeadline.ts';
 import { reportServerError } from './http/serverErrors.ts';
-import { PanelFeed } from './panel/panelFeed.ts';
+import { PanelFeed, type PanelFeedLimits } from './panel/panelFeed.ts';
 import { PhoneList } from './panel/phoneList.ts';
 import { registerApiRoutes } from './routes/apiRoutes.ts';
 import { registerDownloadRoutes } from './routes/downloadRoutes.ts';
@@ -24,7 +32,7 @@ import type { ServiceContext } from './serviceContext.ts';
 import { stderrLog, type ServiceLog } from './serviceLog.ts';
 import { checkHost, defaultOptions, type ServiceOptions } from './settings.ts';
 import { AlertStore } from './store/alertStore.ts';
-import { openDatabase } from './store/database.ts';
+import { openDatabase, type Db } from './store/database.ts';
 import { LinkCodeStore } from './store/linkCodeStore.ts';
 import { PhoneStore } from './store/phoneStore.ts';
 import { PositionStore } from './store/positionStore.ts';
@@ -40,6 +48,8 @@ export interface StartOptions {
   limits?: Partial<ConnectionLimits>;
   /** Where notices for the operator go (stderr by default). */
   log?: ServiceLog;
+  /** The panels' event streams' heartbeat and bounds; tests shorten them. */
+  feed?: Partial<PanelFeedLimits>;
 }
 
 export interface RunningService {
@@ -67,7 +77,11 @@ function frameworkErrorAnswer(error: FastifyError) {
   return rejectionAnswer(400, 'La dirección de la solicitud no es válida.');
 }
 
-function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null): void {
+function installErrorHandling(
+  app: FastifyInstance,
+  received: ReceivedLog | null,
+  log: ServiceLog,
+): void {
   app.setNotFoundHandler((_request, reply) => {
     const answer = rejectionAnswer(404, 'No existe esa dirección en el servicio local de Tarvino.');
     return reply.code(answer.status).send(answer.body);
@@ -89,7 +103,7 @@ function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null
     ) {
       answer = rejectionAnswer(error.statusCode, 'La solicitud no es válida.');
     } else {
-      reportServerError(error);
+      reportServerError(log, error);
       answer = rejectionAnswer(500, 'Error interno del servicio local de Tarvino.');
     }
     return reply.code(answer.status).send(answer.body);
@@ -99,29 +113,41 @@ function installErrorHandling(app: FastifyInstance, received: ReceivedLog | null
 /** Starts one instance of the local service and resolves once it is listening. */
 export async function startService(
   options: Partial<ServiceOptions> = {},
-  { limits: limitOverrides = {}, log = stderrLog }: StartOptions = {},
+  { limits: limitOverrides = {}, log = stderrLog, feed: feedLimits = {} }: StartOptions = {},
 ): Promise<RunningService> {
   const settings: ServiceOptions = { ...defaultOptions, ...options };
   const limits: ConnectionLimits = { ...defaultConnectionLimits, ...limitOverrides };
   checkHost(settings.host);
-  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
-  // The database is checked first: a start refused for it writes nothing, not even a certificate.
-  const databaseFile = path.join(settings.dataDir, 'tarvino-local.sqlite');
-  const db = openDatabase(databaseFile);
+  // The port is taken first, and then the database checked: a start refused for either writes
+  // nothing, not even a certificate.
+  const held = await holdPort(
+    settings.host === 'localhost' ? '127.0.0.1' : settings.host,
+    settings.port,
+    limits.backlog,
+  );
+  let db: Db;
   let tls: TlsCertificate;
   let positionWrites: PositionWrites;
   try {
-    tls = await loadOrCreateCertificate(settings.dataDir, log);
-    positionWrites = await PositionWrites.start(databaseFile);
+    await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+    const databaseFile = path.join(settings.dataDir, 'tarvino-local.sqlite');
+    db = openDatabase(databaseFile);
+    try {
+      tls = await loadOrCreateCertificate(settings.dataDir, log);
+      positionWrites = await PositionWrites.start(databaseFile);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
   } catch (error) {
-    db.close();
+    await held.release();
     throw error;
   }
 
   const closing = new AbortController();
-  const feed = new PanelFeed();
+  const feed = new PanelFeed(feedLimits);
   const received = settings.testControls ? new ReceivedLog() : null;
-  let port = settings.port;
+  const port = held.port;
   const updates = new UpdateStore(db);
   const phones = new PhoneStore(db);
   const positions = new PositionStore(db);
@@ -140,9 +166,12 @@ export async function startService(
     publisher: new UpdatePublisher(
       updates,
       new PackageFolder(path.join(settings.dataDir, 'descargas')),
-      () => feed.publish('actualizacion'),
+      () => {
+        feed.publish('actualizacion');
+      },
     ),
     port: () => port,
+    authority: () => new URL(serviceUrl(settings.host, port)).host,
     webDir: settings.webDir,
     log,
   };
@@ -156,7 +185,8 @@ export async function startService(
       connectionsCheckingInterval: checkingIntervalMs(limits),
       maxHeaderSize: maxHeaderBytes,
     },
-    requestTimeout: limits.requestMs,
+    // The longest a body may take, the package upload's; every other route has less (below).
+    requestTimeout: limits.headersMs + limits.packageBodyMs,
     keepAliveTimeout: limits.keepAliveMs,
     logger: false,
     bodyLimit: bodyLimitBytes,
@@ -170,13 +200,19 @@ export async function startService(
   });
   app.server.maxConnections = limits.total;
   limitConnectionsPerAddress(app.server, limits.perAddress);
+  const stopWriteLimit = limitResponseWriting(
+    app.server,
+    limits.writeMs,
+    checkingIntervalMs(limits),
+  );
   // Every body is taken as raw bytes: the endpoints check type, charset and JSON themselves,
   // and tests can read back exactly what arrived.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
     done(null, body);
   });
-  installErrorHandling(app, received);
+  installErrorHandling(app, received, log);
+  limitBodyTime(app, limits);
 
   registerApiRoutes(app, context);
   registerDownloadRoutes(app, context);
@@ -185,20 +221,15 @@ export async function startService(
   registerWebExportRoutes(app, settings.webDir);
 
   try {
-    await app.listen({
-      port: settings.port,
-      backlog: limits.backlog,
-      host: settings.host === 'localhost' ? '127.0.0.1' : settings.host,
-    });
+    await app.listen(held.listenOptions as FastifyListenOptions);
   } catch (error) {
+    await held.release();
+    stopWriteLimit();
     feed.close();
     await positionWrites.close();
     db.close();
     throw error;
   }
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('Not listening on TCP.');
-  port = address.port;
 
   let closed: Promise<void> | null = null;
   return {
@@ -207,6 +238,7 @@ export async function startService(
     close: () => {
       closed ??= (async () => {
         closing.abort();
+        stopWriteLimit();
         feed.close();
         await app.close();
         await positionWrites.close();

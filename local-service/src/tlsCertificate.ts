@@ -26,6 +26,7 @@ type CertificateState =
   | { kind: 'usable'; pems: TlsCertificate }
   | { kind: 'missing' }
   | { kind: 'ending'; validTo: string }
+  | { kind: 'not-yet-valid'; validFrom: string }
   | { kind: 'damaged'; reason: string };
 
 /**
@@ -52,6 +53,17 @@ export async function loadOrCreateCertificate(
       const pems = await createCertificate(paths);
       log(
         `Replaced the TLS certificate in ${path.dirname(paths.cert)}: the old one ends ${state.validTo}. ` +
+          'Browsers and tests that trusted the old one must accept the new one.',
+      );
+      return pems;
+    }
+    case 'not-yet-valid': {
+      // Browsers refuse it until then; made here for this machine, it is replaced like one
+      // that is ending, and the line says why (the clock was set back, or was ahead when made).
+      const pems = await createCertificate(paths);
+      log(
+        `Replaced the TLS certificate in ${path.dirname(paths.cert)}: the old one is valid only ` +
+          `from ${state.validFrom}, later than this machine's clock (${new Date().toUTCString()}). ` +
           'Browsers and tests that trusted the old one must accept the new one.',
       );
       return pems;
@@ -131,6 +143,9 @@ async function readExisting(paths: { key: string; cert: string }): Promise<Certi
   }
   if (x509.checkHost('localhost') === undefined || x509.checkIP('127.0.0.1') === undefined) {
     return { kind: 'damaged', reason: 'the certificate is not for localhost and 127.0.0.1' };
+  }
+  if (new Date(x509.validFrom).getTime() > Date.now()) {
+    return { kind: 'not-yet-valid', validFrom: x509.validFrom };
   }
   if (new Date(x509.validTo).getTime() - renewalMarginMs <= Date.now()) {
     return { kind: 'ending', validTo: x509.validTo };

@@ -10,7 +10,13 @@ import {
 import { linkPhone, phones, position, startTestService } from './support/testService.ts';
 
 // Short limits so the cases run in seconds; every wait below is far longer than they are.
-const limits = { handshakeMs: 1_000, headersMs: 1_500, requestMs: 3_000, perAddress: 4 };
+const limits = {
+  handshakeMs: 1_000,
+  headersMs: 1_500,
+  bodyMs: 3_000,
+  packageBodyMs: 6_000,
+  perAddress: 4,
+};
 const margin = 10_000;
 const testTimeout = { timeout: 60_000 };
 
@@ -70,13 +76,29 @@ describe('a slow client', () => {
           `content-length: ${Buffer.byteLength(body)}\r\n\r\n`,
       );
       trickle(connection, body, 200);
-      await expectTimeoutAnswer(connection, limits.requestMs);
+      await expectTimeoutAnswer(connection, limits.bodyMs);
       assert.deepEqual((await phones(client))[0]?.positions, []);
       // The phone itself is not held against it.
       const upload = await client.post('/api/kelvora/ubicacion', position(), {
         'X-Kelvora-Token': token,
       });
       assert.equal(upload.status, 200);
+    },
+  );
+
+  it(
+    'sending a package to the panel a byte at a time is given the upload\u2019s longer limit',
+    testTimeout,
+    async () => {
+      const connection = await openTls(service.port, ca);
+      connection.socket.write(
+        'POST /panel/api/actualizacion?versionCode=5&versionName=5.0&releaseNotes=x&mandatory=false HTTP/1.1\r\n' +
+          'Host: localhost\r\ncontent-type: application/octet-stream\r\n' +
+          'content-length: 100000\r\n\r\n',
+      );
+      trickle(connection, 'PK', 200);
+      await expectTimeoutAnswer(connection, limits.packageBodyMs);
+      assert.equal((await client.get('/descargas/tarvino-kelvora-version.json')).status, 404);
     },
   );
 });

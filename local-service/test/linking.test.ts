@@ -116,6 +116,8 @@ describe('linking', () => {
       ['name of white space only', { nombre_persona: ' \n\t ' }],
       ['name over 80 characters', { nombre_persona: 'ñ'.repeat(81) }],
       ['name not a text', { nombre_persona: null }],
+      ['name with a NUL', { nombre_persona: 'Ju\u0000an' }],
+      ['device_id with a line break', { device_id: 'kelvora-a\nb' }],
     ];
     for (const [label, overrides] of cases) {
       const body: Record<string, unknown> = {
@@ -136,6 +138,49 @@ describe('linking', () => {
       'the code survived',
     );
   });
+
+  const disguisedNames: [string, string, RegExp][] = [
+    ['a right-to-left override', 'Eva \u202e!ogima', /dirección del texto/],
+    ['a right-to-left mark', 'Eva\u200f', /dirección del texto/],
+    ['a directional isolate', '\u2067Eva\u2069', /dirección del texto/],
+    ['zero-width spaces only', '\u200b\u200b', /al menos una letra/],
+    ['word joiners and a zero-width space', '\u2060\u200b\u2060', /al menos una letra/],
+    ['a Hangul filler', '\u3164', /al menos una letra/],
+    ['combining marks alone', '\u0301\u0301', /al menos una letra/],
+    ['five marks on one letter', `Eva${'\u0301'.repeat(5)}`, /más de 4 acentos/],
+  ];
+  for (const [index, [label, name, message]] of disguisedNames.entries()) {
+    it(`refuses a name with ${label} in Spanish, and the code stays usable`, async () => {
+      const code = await newCode();
+      const device = `kelvora-disfraz-${index}`;
+      const answer = await link(code, { device_id: device, nombre_persona: name });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.json().ok, false);
+      assert.match(String(answer.json().mensaje), message);
+      assert.ok(!(await phones(service.client)).some((p) => p.deviceId === device));
+      assert.equal((await link(code, { device_id: device })).status, 200);
+    });
+  }
+
+  const honestNames = [
+    ['Vietnamese with two marks on a letter', 'Nguyễn Thị Ánh'],
+    ['Hebrew', 'דוד כהן'],
+    ['Arabic', 'ليلى'],
+    ['Hindi', 'अनुष्का'],
+    ['an emoji family (joined by zero-width joiners)', 'Ana 👩‍👩‍👧'],
+    ['four marks on a letter', `Eva${'\u0301'.repeat(4)}`],
+  ];
+  for (const [label, name] of honestNames) {
+    it(`accepts a name in ${label} as it was sent`, async () => {
+      const answer = await link(await newCode(), {
+        device_id: 'kelvora-honesto',
+        nombre_persona: name,
+      });
+      assert.equal(answer.status, 200, answer.text);
+      const listed = (await phones(service.client)).find((p) => p.deviceId === 'kelvora-honesto');
+      assert.equal(listed?.name, name);
+    });
+  }
 
   it('gives a phone linked again a new token and retires the old one', async () => {
     const first = await linkPhone(service.client, { deviceId: 'kelvora-relink', name: 'Primero' });

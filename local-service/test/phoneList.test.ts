@@ -76,7 +76,7 @@ describe('the panel\u2019s phone list', () => {
     const second = await list.markup();
     assert.match(second, /-34,750000/);
     const card = (markup: string, name: string) =>
-      markup.split('<article').find((part) => part.includes(`<h3>${name}</h3>`));
+      markup.split('<article').find((part) => part.includes(`<bdi class="nombre">${name}</bdi>`));
     assert.equal(card(second, 'Beto'), card(first, 'Beto'));
 
     phones.setSuspended('kelvora-beto', true);

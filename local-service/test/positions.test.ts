@@ -152,6 +152,8 @@ describe('strict validation of a position upload', () => {
     ['fecha_gps a number', { fecha_gps: 20250307 }],
     ['fecha_gps empty', { fecha_gps: '' }],
     ['fecha_gps too long', { fecha_gps: '2'.repeat(65) }],
+    ['fecha_gps with a NUL', { fecha_gps: '2025-03-07T09:05:03\u0000' }],
+    ['fecha_gps with a line break', { fecha_gps: '2025-03-07\nT09:05:03' }],
     ['device_id missing', { device_id: undefined }],
   ];
   for (const [label, overrides] of refusals) {

@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
+  readdirSync,
+  statSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -12,6 +16,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { generate } from 'selfsigned';
 import { startService } from '../src/server.ts';
+import { localServiceRoot } from '../src/settings.ts';
 import { StartupError } from '../src/startupError.ts';
 import { openDatabase } from '../src/store/database.ts';
 import { certificatePaths } from '../src/tlsCertificate.ts';
@@ -29,8 +34,8 @@ async function start(dataDir: string) {
   return logLines;
 }
 
-async function certificateFor(host: string, lifetimeMs: number) {
-  const notBeforeDate = new Date(Date.now() - 60_000);
+async function certificateFor(host: string, lifetimeMs: number, startsInMs = -60_000) {
+  const notBeforeDate = new Date(Date.now() + startsInMs);
   const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -81,6 +86,20 @@ describe('the TLS certificate at start', () => {
     assert.equal(lines.length, 1);
     assert.match(lines[0] ?? '', /^Replaced the TLS certificate in .*tls: the old one ends /);
     assert.notEqual(readCertificate(dataDir).cert, ending.cert);
+  });
+
+  it('is replaced when not valid yet, and the log says from when it was valid', async () => {
+    const dataDir = temporaryFolder('kelvora-start-');
+    const early = await certificateFor('localhost', 300 * day, 2 * day);
+    writeCertificate(dataDir, early);
+    const lines = await start(dataDir);
+    assert.equal(lines.length, 1);
+    assert.match(
+      lines[0] ?? '',
+      /^Replaced the TLS certificate in .*tls: the old one is valid only from .*, later than this machine's clock/,
+    );
+    assert.notEqual(readCertificate(dataDir).cert, early.cert);
+    assert.deepEqual(await start(dataDir), [], 'the new one is kept');
   });
 
   const damaged: [string, (dataDir: string) => Promise<void>, RegExp][] = [
@@ -135,6 +154,53 @@ describe('the TLS certificate at start', () => {
       assert.deepEqual(readCertificate(dataDir), before);
     });
   }
+});
+
+/** Runs the command line to its end; as `nobody` when asked (to meet permissions as root). */
+function runCommandLine(args: string[], { asOtherUser }: { asOtherUser: boolean }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: localServiceRoot,
+    env: { ...process.env, INIT_CWD: localServiceRoot },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asOtherUser ? { uid: 65534, gid: 65534 } : {}),
+  });
+  let output = '';
+  let errors = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    output += chunk;
+  });
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    errors += chunk;
+  });
+  return new Promise<{ code: number | null; output: string; errors: string }>((resolve) => {
+    child.once('close', (code) => {
+      resolve({ code, output, errors });
+    });
+  });
+}
+
+describe('the port at start', () => {
+  it('already in use stops the start before anything is written', async () => {
+    const first = temporaryFolder('kelvora-start-');
+    const running = await startService(
+      { port: 0, dataDir: first, webDir: first },
+      { log: () => undefined },
+    );
+    try {
+      const second = path.join(temporaryFolder('kelvora-start-'), 'datos');
+      await assert.rejects(
+        startService(
+          { port: running.port, dataDir: second, webDir: second },
+          { log: () => undefined },
+        ),
+        (error: unknown) =>
+          error instanceof Error && 'code' in error && error.code === 'EADDRINUSE',
+      );
+      assert.equal(existsSync(second), false, 'no data folder, database or certificate was made');
+    } finally {
+      await running.close();
+    }
+  });
 });
 
 describe('the database at start', () => {
@@ -192,6 +258,61 @@ describe('the database at start', () => {
       assert.ok(readFileSync(file).equals(before), 'the file is left for mending');
     });
   }
+
+  it('of 0 bytes stops the start with what to do, and is left as it is', async () => {
+    const dataDir = await filledDataFolder();
+    const file = path.join(dataDir, 'tarvino-local.sqlite');
+    writeFileSync(file, '');
+    await assert.rejects(start(dataDir), (error: unknown) => {
+      assert.ok(error instanceof StartupError);
+      assert.ok(error.message.startsWith(`The database ${file} is empty (0 bytes)`), error.message);
+      assert.match(error.message, /Restore it from a backup, or delete it/);
+      return true;
+    });
+    assert.equal(statSync(file).size, 0);
+  });
+
+  it('that cannot be opened names the file and the mend', async () => {
+    const dataDir = temporaryFolder('kelvora-start-');
+    // A folder where the database file should be.
+    mkdirSync(path.join(dataDir, 'tarvino-local.sqlite'));
+    await assert.rejects(start(dataDir), (error: unknown) => {
+      assert.ok(error instanceof StartupError);
+      assert.ok(
+        error.message.startsWith(
+          `The database ${path.join(dataDir, 'tarvino-local.sqlite')} cannot be opened for writing (`,
+        ),
+        error.message,
+      );
+      assert.match(error.message, /may read and write it and the files in it/);
+      return true;
+    });
+  });
+
+  it('in a folder the service may only read stops the start with the mend', async () => {
+    const dataDir = await filledDataFolder();
+    const file = path.join(dataDir, 'tarvino-local.sqlite');
+    const before = readFileSync(file);
+    for (const name of readdirSync(dataDir, { recursive: true })) {
+      chmodSync(path.join(dataDir, String(name)), 0o555);
+    }
+    chmodSync(file, 0o444);
+    chmodSync(dataDir, 0o555);
+    let run;
+    try {
+      // Root may write anywhere: the service is started as another user then.
+      run = await runCommandLine(['--port', '0', '--data', dataDir, '--web', dataDir], {
+        asOtherUser: process.getuid?.() === 0,
+      });
+    } finally {
+      // So that the folder can be removed after the test.
+      chmodSync(dataDir, 0o755);
+    }
+    assert.equal(run.code, 1, run.output + run.errors);
+    assert.equal(run.output, '', 'it never said it was listening');
+    assert.match(run.errors, new RegExp(`The database ${file} cannot be opened for writing`));
+    assert.ok(readFileSync(file).equals(before), 'the file is left as it was');
+  });
 
   it('commits to the disk before an upload is answered (synchronous=FULL)', () => {
     const dataDir = temporaryFolder('kelvora-start-');

@@ -62,13 +62,24 @@ describe('the update manifest', () => {
     assert.equal(apkUrl.pathname, '/descargas/tarvino-kelvora-42.apk');
   });
 
-  it('names the host the client used, and never a Host header that is not a host', async () => {
-    await publish();
-    const viaIp = (await client.get(manifestPath, { host: `127.0.0.1:${service.port}` })).json();
-    assert.equal(new URL(String(viaIp.apkUrl)).host, `127.0.0.1:${service.port}`);
-    const hostile = (await client.get(manifestPath, { host: 'evil.example/path?x=' })).json();
-    assert.equal(new URL(String(hostile.apkUrl)).host, `localhost:${service.port}`);
-  });
+  const hostHeaders: [string, string][] = [
+    ['another loopback name', `127.0.0.1:${service.port}`],
+    ['another host', 'tarvino.example'],
+    ['a Host header that is not a host', 'evil.example/path?x='],
+  ];
+  for (const [label, host] of hostHeaders) {
+    it(`names the service's own address in the manifest and the panel with ${label}`, async () => {
+      await publish();
+      const manifest = (await client.get(manifestPath, { host })).json();
+      assert.equal(new URL(String(manifest.apkUrl)).host, `localhost:${service.port}`);
+      const panel = await client.get('/panel/api/vista/actualizacion', { host });
+      assert.ok(
+        panel.text.includes(`href="https://localhost:${service.port}/descargas/`),
+        panel.text,
+      );
+      assert.ok(!panel.text.includes(host), panel.text);
+    });
+  }
 
   it('can announce a wrong digest for tests while the file keeps its own', async () => {
     const wrong = 'ab'.repeat(32);

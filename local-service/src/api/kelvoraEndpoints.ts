@@ -8,6 +8,7 @@ import type { LinkCodeStore } from '../store/linkCodeStore.ts';
 import type { Phone, PhoneStore } from '../store/phoneStore.ts';
 import type { PositionWrites } from '../store/positionWrites.ts';
 import type { PositionStore } from '../store/positionStore.ts';
+import { shownName } from './personName.ts';
 import {
   readDeviceId,
   readLinkRequest,
@@ -34,12 +35,16 @@ const maxTokenLength = 200;
 
 export function vincular(context: KelvoraContext, body: JsonObject): JsonAnswer {
   const request = readLinkRequest(body);
-  // The code is spent only together with the link it makes.
-  const outcome = context.db.transaction(() => {
-    const redemption = context.codes.redeem(request.code);
-    if (redemption.kind !== 'accepted') return { redemption, linked: null };
-    return { redemption, linked: context.phones.link(request.deviceId, request.name) };
-  })();
+  // The code is spent only together with the link it makes. The write lock is taken first:
+  // a transaction that reads and then writes cannot wait for the writer thread's commit and
+  // would fail at once, while one that holds the lock from the start waits its turn.
+  const outcome = context.db
+    .transaction(() => {
+      const redemption = context.codes.redeem(request.code);
+      if (redemption.kind !== 'accepted') return { redemption, linked: null };
+      return { redemption, linked: context.phones.link(request.deviceId, request.name) };
+    })
+    .immediate();
 
   switch (outcome.redemption.kind) {
     case 'unknown':
@@ -63,7 +68,7 @@ export function vincular(context: KelvoraContext, body: JsonObject): JsonAnswer 
   if (!outcome.linked) throw new Error('An accepted code made no link.');
   context.feed.publish('codigo-usado', {
     id: outcome.redemption.id,
-    nombre: outcome.linked.phone.name,
+    nombre: shownName(outcome.linked.phone.name),
   });
   context.phoneList.allChanged();
   context.feed.publish('telefonos');
@@ -104,7 +109,7 @@ export function panico(
   });
   context.feed.publish('alerta', {
     id: alert.id,
-    nombre: alert.name,
+    nombre: shownName(alert.name),
     deviceId: alert.deviceId,
     latitud: alert.position?.latitud ?? null,
     longitud: alert.position?.longitud ?? null,

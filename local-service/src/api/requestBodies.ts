@@ -3,6 +3,7 @@ import { has, readInteger, readNumber, readText } from '../http/bodyFields.ts';
 import type { JsonObject } from '../http/jsonBody.ts';
 import type { Coordinates } from '../store/alertStore.ts';
 import type { PositionReport } from '../store/positionStore.ts';
+import { checkPersonName } from './personName.ts';
 
 export const maxDeviceIdLength = 100;
 export const maxNameLength = 80;
@@ -19,7 +20,9 @@ export function readLinkRequest(body: JsonObject): LinkRequest {
   return {
     code: readText(body, 'token', { maxLength: maxCodeLength, trim: true }),
     deviceId: readDeviceId(body),
-    name: readText(body, 'nombre_persona', { maxLength: maxNameLength, trim: true }),
+    name: checkPersonName(
+      readText(body, 'nombre_persona', { maxLength: maxNameLength, trim: true }),
+    ),
   };
 }
 

@@ -2,6 +2,9 @@ import { Rejection } from './answer.ts';
 import { isWellFormedText, notUnicode, type JsonObject } from './jsonBody.ts';
 import { trimText } from './trimming.ts';
 
+const controlCharacter = /\p{Cc}/u;
+const controlBesidesLineBreaks = /[^\t\n\r\P{Cc}]/u;
+
 function invalid(mensaje: string): Rejection {
   return new Rejection(400, mensaje);
 }
@@ -19,11 +22,18 @@ function present(body: JsonObject, key: string): unknown {
   return body[key];
 }
 
-/** A text of 1 to `maxLength` characters; with `trim`, measured and returned after trimming. */
+/**
+ * A text of 1 to `maxLength` characters without control characters (with `lineBreaks`, tabs and
+ * line breaks are let through); with `trim`, measured and returned after trimming.
+ */
 export function readText(
   body: JsonObject,
   key: string,
-  { maxLength, trim = false }: { maxLength: number; trim?: boolean },
+  {
+    maxLength,
+    trim = false,
+    lineBreaks = false,
+  }: { maxLength: number; trim?: boolean; lineBreaks?: boolean },
 ): string {
   const value = present(body, key);
   if (typeof value !== 'string') throw invalid(`El campo "${key}" debe ser un texto.`);
@@ -31,6 +41,10 @@ export function readText(
   if (!isWellFormedText(value)) throw notUnicode();
   const text = trim ? trimText(value) : value;
   if (text.length === 0) throw invalid(`El campo "${key}" no puede estar vacío.`);
+  // A NUL or a line break inside a value ends or splits it wherever it is shown or logged.
+  if ((lineBreaks ? controlBesidesLineBreaks : controlCharacter).test(text)) {
+    throw invalid(`El campo "${key}" no puede llevar caracteres de control.`);
+  }
   if (codePointLength(text) > maxLength) {
     throw invalid(`El campo "${key}" admite hasta ${maxLength} caracteres.`);
   }

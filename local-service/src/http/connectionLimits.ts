@@ -6,8 +6,12 @@ export interface ConnectionLimits {
   handshakeMs: number;
   /** From the start of a request (or of the connection) to the end of its headers. */
   headersMs: number;
-  /** From the start of a request to the last byte of its body. */
-  requestMs: number;
+  /** From the end of a request's headers to the last byte of its body, on every route but one. */
+  bodyMs: number;
+  /** The same for the panel's package upload. */
+  packageBodyMs: number;
+  /** From an answer's headers to its last byte taken by the client (downloads and streams aside). */
+  writeMs: number;
   /** How long an idle connection is kept for a next request. */
   keepAliveMs: number;
   /** Connections open at once from one client address. */
@@ -20,15 +24,19 @@ export interface ConnectionLimits {
 
 /**
  * The app gives up on a call after 20 s, so a phone on a slow network that is still sending
- * after that has lost its answer anyway; the request limit leaves room for the panel's package
- * upload (150 MiB in a minute is 2.6 MB/s, slow for a browser on the same machine). Every client
+ * after that has lost its answer anyway: no body of the API (16 KiB at most) is waited for
+ * longer. The panel's package upload alone may take 10 minutes (150 MiB at 0.25 MB/s, a browser
+ * on a busy machine with a slow disk). An answer has 30 s to leave, far more than the largest
+ * (a page of the phone list, under a megabyte) needs on loopback. Every client
  * here is on loopback, so one address stands for all phones at once: the per-address limit is
  * set above what 1,000 phones with a panel open need.
  */
 export const defaultConnectionLimits: ConnectionLimits = {
   handshakeMs: 20_000,
   headersMs: 20_000,
-  requestMs: 60_000,
+  bodyMs: 20_000,
+  packageBodyMs: 600_000,
+  writeMs: 30_000,
   keepAliveMs: 5_000,
   perAddress: 2_000,
   total: 8_000,

@@ -11,6 +11,7 @@ import {
 } from './wireAnswer.ts';
 import { rejectionAnswer } from './answer.ts';
 import { reportServerError } from './serverErrors.ts';
+import type { ServiceLog } from '../serviceLog.ts';
 
 export interface FaultContext {
   faults: FaultBook;
@@ -18,6 +19,7 @@ export interface FaultContext {
   received: ReceivedLog | null;
   /** Aborted when the service closes, so scripted delays do not keep it alive. */
   closing: AbortSignal;
+  log: ServiceLog;
 }
 
 /**
@@ -67,7 +69,7 @@ export async function respondWithFaults(
     try {
       answer = await produce();
     } catch (error) {
-      reportServerError(error);
+      reportServerError(context.log, error);
       answer = jsonWire(rejectionAnswer(500, 'Error interno del servicio local de Tarvino.'));
     }
   }

@@ -1,8 +1,11 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JsonAnswer } from './answer.ts';
+import { boundsItsOwnWriting } from './responseDeadline.ts';
 
 export const jsonContentType = 'application/json; charset=utf-8';
+/** The longest gap between two pieces of a package the app waits for before it gives up. */
+export const packageStallMs = 90_000;
 
 /** A file body is an open handle, so the size sent and the bytes read come from one file. */
 export type WireBody =
@@ -46,6 +49,8 @@ export function writeWireAnswer(
   };
   if (answer.contentType !== null) headers['content-type'] = answer.contentType;
   response.writeHead(answer.status, headers);
+  const stallsOnPurpose = stallAfterBytes !== null;
+  if (stallsOnPurpose || answer.body.kind === 'file') boundsItsOwnWriting(response);
 
   const length = bodyLength(answer.body);
   const sent = stallAfterBytes === null ? length : Math.min(stallAfterBytes, length);
@@ -70,13 +75,28 @@ export function writeWireAnswer(
     end: sent - 1,
     highWaterMark: 1024 * 1024,
   });
-  response.on('close', () => file.destroy());
+  // A package takes as long as the phone's network needs, but a reader that takes nothing for
+  // as long as the app itself would wait is gone.
+  const stalled = setTimeout(() => response.destroy(), packageStallMs);
+  stalled.unref();
+  response.on('close', () => {
+    clearTimeout(stalled);
+    file.destroy();
+  });
   file.on('data', (chunk) => {
     if (!response.write(chunk)) file.pause();
+    else stalled.refresh();
   });
-  response.on('drain', () => file.resume());
+  response.on('drain', () => {
+    stalled.refresh();
+    file.resume();
+  });
   file.on('end', () => {
-    if (!stalls) response.end();
+    if (stalls) clearTimeout(stalled);
+    else
+      response.end(() => {
+        clearTimeout(stalled);
+      });
   });
   // The headers are gone already: a read failure can only cut the connection.
   file.on('error', () => response.destroy());

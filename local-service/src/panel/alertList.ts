@@ -1,3 +1,4 @@
+import { shownName } from '../api/personName.ts';
 import type { PanicAlert } from '../store/alertStore.ts';
 import { html, type SafeHtml } from './html.ts';
 import { formatMoment, isoMoment } from './timeText.ts';
@@ -15,7 +16,7 @@ function deliveredText(count: number): string {
 function alertItem(alert: PanicAlert): SafeHtml {
   return html`<li class="alerta" data-alert-id="${alert.id}">
     <p class="alerta-titulo">
-      <strong>${alert.name}</strong> pidió ayuda ·
+      <strong><bdi class="nombre">${shownName(alert.name)}</bdi></strong> pidió ayuda ·
       <time datetime="${isoMoment(alert.receivedAt)}">${formatMoment(alert.receivedAt)}</time>
     </p>
     <p>

@@ -1,5 +1,7 @@
+import { shownName } from '../api/personName.ts';
 import type { PhoneView } from '../store/phoneViews.ts';
-import { html, type SafeHtml } from './html.ts';
+import { html, trustedMarkup, type SafeHtml } from './html.ts';
+import type { PhonePage } from './phoneList.ts';
 import { formatMoment, isoMoment } from './timeText.ts';
 import { renderTrack } from './trackDrawing.ts';
 
@@ -40,7 +42,7 @@ export function renderPhoneCard(view: PhoneView): SafeHtml {
     data-device-id="${phone.deviceId}"
   >
     <header>
-      <h3>${phone.name}</h3>
+      <h3><bdi class="nombre">${shownName(phone.name)}</bdi></h3>
       <span class="estado">${phone.suspended ? 'Suspendido' : 'Activo'}</span>
     </header>
     <dl>
@@ -50,7 +52,7 @@ export function renderPhoneCard(view: PhoneView): SafeHtml {
       <dd>${moment(phone.linkedAt)}</dd>
       ${details}
     </dl>
-    ${renderTrack(positions, `Últimas posiciones de ${phone.name}`)}
+    ${renderTrack(positions, `Últimas posiciones de ${shownName(phone.name)}`)}
     <button
       type="button"
       data-action="suspension"
@@ -66,4 +68,46 @@ export function noPhonesMarkup(): SafeHtml {
   return html`<p class="sin-datos">
     Todavía no hay teléfonos vinculados. Generá un código QR para vincular uno.
   </p>`;
+}
+
+const count = (value: number) => value.toLocaleString('es-AR');
+
+function pageNavigation(page: PhonePage, label: string): SafeHtml {
+  const disabled = trustedMarkup('disabled');
+  return html`<nav class="paginas" aria-label="${label}" data-pagina-actual="${page.number}">
+    <button
+      type="button"
+      data-action="pagina"
+      data-pagina="${page.number - 1}"
+      ${page.number === 1 ? disabled : ''}
+    >
+      Anteriores
+    </button>
+    <span
+      >Teléfonos ${count(page.first + 1)} a ${count(page.first + page.cards.length)} de
+      ${count(page.total)} · página ${count(page.number)} de ${count(page.pageCount)}</span
+    >
+    <button
+      type="button"
+      data-action="pagina"
+      data-pagina="${page.number + 1}"
+      ${page.number === page.pageCount ? disabled : ''}
+    >
+      Siguientes
+    </button>
+  </nav>`;
+}
+
+/**
+ * One page of the list as the pieces it is sent in: a reader that takes its time holds the
+ * cards the list already keeps, not a copy of the whole page.
+ */
+export function phonePagePieces(page: PhonePage): string[] {
+  if (page.total === 0) return [noPhonesMarkup().markup];
+  if (page.pageCount === 1) return [...page.cards];
+  return [
+    pageNavigation(page, 'Páginas de la lista de teléfonos').markup,
+    ...page.cards,
+    pageNavigation(page, 'Páginas de la lista de teléfonos, al pie').markup,
+  ];
 }

@@ -18,6 +18,27 @@ interface DrawnCard {
   markup: string;
 }
 
+interface DrawnList {
+  version: number;
+  /** One card per phone, the most recently linked first. */
+  cards: string[];
+}
+
+/** Phones on one page of the panel's list: a page's answer stays well under a megabyte. */
+export const phonesPerPage = 50;
+
+/** One page of the list: its cards, and where it stands among the others. */
+export interface PhonePage {
+  /** 1 for the first page. */
+  number: number;
+  pageCount: number;
+  /** Phones linked in all. */
+  total: number;
+  /** Index in the whole list of the page's first card. */
+  first: number;
+  cards: readonly string[];
+}
+
 /**
  * The panel's list of phones, drawn from a cache of cards: only the cards of phones that changed
  * are drawn again, in short turns so uploads are served in between, and one drawing serves every
@@ -28,7 +49,7 @@ export class PhoneList {
   private everythingChangedAt = 0;
   private readonly changedAt = new Map<number, number>();
   private readonly cards = new Map<number, DrawnCard>();
-  private drawn: DrawnCard | null = null;
+  private drawn: DrawnList | null = null;
   private drawing: Promise<void> | null = null;
   private lastDrawingAt = Number.NEGATIVE_INFINITY;
 
@@ -52,8 +73,28 @@ export class PhoneList {
     this.cards.clear();
   }
 
-  /** The list as it stood when asked, or later. */
+  /** The whole list as it stood when asked, or later. */
   async markup(): Promise<string> {
+    const { cards } = await this.current();
+    return cards.length === 0 ? noPhonesMarkup().markup : cards.join('');
+  }
+
+  /** One page of the list as it stood when asked, or later; a page past the end is the last. */
+  async page(wanted: number): Promise<PhonePage> {
+    const { cards } = await this.current();
+    const pageCount = Math.max(1, Math.ceil(cards.length / phonesPerPage));
+    const number = Math.min(Math.max(1, Math.floor(wanted)), pageCount);
+    const first = (number - 1) * phonesPerPage;
+    return {
+      number,
+      pageCount,
+      total: cards.length,
+      first,
+      cards: cards.slice(first, first + phonesPerPage),
+    };
+  }
+
+  private async current(): Promise<DrawnList> {
     const wanted = this.version;
     while (this.drawn === null || this.drawn.version < wanted) {
       this.drawing ??= this.draw().finally(() => {
@@ -61,7 +102,7 @@ export class PhoneList {
       });
       await this.drawing;
     }
-    return this.drawn.markup;
+    return this.drawn;
   }
 
   private async draw(): Promise<void> {
@@ -87,9 +128,6 @@ export class PhoneList {
       if (version >= this.everythingChangedAt) this.cards.set(phone.id, { version, markup });
       parts.push(markup);
     }
-    this.drawn = {
-      version,
-      markup: phones.length === 0 ? noPhonesMarkup().markup : parts.join(''),
-    };
+    this.drawn = { version, cards: parts };
   }
 }

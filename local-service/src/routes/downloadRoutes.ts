@@ -1,17 +1,12 @@
 import { open } from 'node:fs/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { rejectionAnswer } from '../http/answer.ts';
 import { respondWithFaults } from '../http/faultyResponder.ts';
 import { jsonWire, type WireAnswer } from '../http/wireAnswer.ts';
 import type { ServiceContext } from '../serviceContext.ts';
-import { manifestFor, publicAuthority } from '../updates/manifest.ts';
-import { headerText } from './routeConfig.ts';
+import { manifestFor } from '../updates/manifest.ts';
 
 export const manifestPath = '/descargas/tarvino-kelvora-version.json';
-
-export function requestAuthority(request: FastifyRequest, context: ServiceContext): string {
-  return publicAuthority(headerText(request.headers.host), context.port());
-}
 
 /** The update manifest and the package it points to. */
 export function registerDownloadRoutes(app: FastifyInstance, context: ServiceContext): void {
@@ -21,7 +16,7 @@ export function registerDownloadRoutes(app: FastifyInstance, context: ServiceCon
       if (!update) return jsonWire(rejectionAnswer(404, 'No hay ninguna actualización publicada.'));
       return jsonWire({
         status: 200,
-        body: { ...manifestFor(update, requestAuthority(request, context)) },
+        body: { ...manifestFor(update, context.authority()) },
       });
     }),
   );

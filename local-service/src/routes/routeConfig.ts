@@ -5,6 +5,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The scriptable endpoint a route serves, for the received log. */
     endpoint?: FaultEndpoint;
+    /** The route's body may take as long as a package upload. */
+    packageBody?: boolean;
   }
 }
 

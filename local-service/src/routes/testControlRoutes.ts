@@ -17,7 +17,6 @@ import { wipeDatabase } from '../store/database.ts';
 import { listPhoneViews, phoneViewJson } from '../store/phoneViews.ts';
 import { manifestFor } from '../updates/manifest.ts';
 import { readUpdateDetails } from '../updates/updateDetails.ts';
-import { requestAuthority } from './downloadRoutes.ts';
 import { headerText } from './routeConfig.ts';
 
 /** Generated packages may exceed what the app accepts, so that its refusal can be tested. */
@@ -181,7 +180,7 @@ export function registerTestControlRoutes(
         readText(body, 'sha256Override', { maxLength: 200 }),
       );
       const update = await context.publisher.publishGenerated(details, sizeBytes, override ?? null);
-      return { status: 200, body: { ...manifestFor(update, requestAuthority(request, context)) } };
+      return { status: 200, body: { ...manifestFor(update, context.authority()) } };
     }),
   );
 

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StartupError } from '../startupError.ts';
 
@@ -64,20 +66,71 @@ const migrations: readonly string[] = [
  * rather than failing requests one by one later.
  */
 export function openDatabase(file: string): Db {
+  refuseEmptyFile(file);
   let db: Db | null = null;
   try {
     db = openConnection(file);
     const problems = quickCheck(db);
     if (problems !== null) throw damaged(file, problems);
     migrate(db);
+    checkWritable(db);
     return db;
   } catch (error) {
     db?.close();
     if (error instanceof Database.SqliteError && damageCodes.has(error.code)) {
       throw damaged(file, error.message);
     }
+    if (isAccessFault(error)) throw notWritable(file, error);
     throw error;
   }
+}
+
+/**
+ * SQLite takes an empty file for a new database and would start with no phones at all; a file
+ * of 0 bytes here is one that was cut short or replaced, and the phones linked in it would be
+ * lost without a word. Its write-ahead log may still hold everything, so only a file with no
+ * log, or an empty one, is refused.
+ */
+function refuseEmptyFile(file: string): void {
+  const size = (name: string) => {
+    try {
+      return statSync(name).size;
+    } catch {
+      return null;
+    }
+  };
+  if (size(file) !== 0 || (size(`${file}-wal`) ?? 0) > 0) return;
+  throw new StartupError(
+    `The database ${file} is empty (0 bytes): it was cut short or replaced, and starting on it ` +
+      'would begin a new database with no phones linked. The service does not start on it. ' +
+      'Restore it from a backup, or delete it and its -shm file to start with an empty one ' +
+      '(every phone must then be linked again).',
+  );
+}
+
+/** A write that reaches the disk: a read-only folder or file is found now, not at the first upload. */
+function checkWritable(db: Db): void {
+  db.transaction(() => {
+    db.exec('CREATE TABLE start_check (x INTEGER); DROP TABLE start_check;');
+  }).immediate();
+}
+
+const accessCodes = /^SQLITE_(CANTOPEN|READONLY|PERM|AUTH|IOERR|FULL)/;
+
+function isAccessFault(error: unknown): error is Error {
+  if (error instanceof Database.SqliteError) return accessCodes.test(error.code);
+  // better-sqlite3 refuses a path in a folder that does not exist before SQLite sees it.
+  return error instanceof TypeError && /directory does not exist/.test(error.message);
+}
+
+function notWritable(file: string, error: Error): StartupError {
+  const folder = path.dirname(file);
+  return new StartupError(
+    `The database ${file} cannot be opened for writing (${error.message}). The service does ` +
+      `not start without it. Make sure ${folder} is a folder, and that the user running the ` +
+      'service may read and write it and the files in it (tarvino-local.sqlite and its -wal ' +
+      'and -shm files), that the disk is not full, or start with --data naming another folder.',
+  );
 }
 
 /** One connection to the database, with the settings every connection of the service uses. */
@@ -121,7 +174,7 @@ function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(migrations[version] ?? '');
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
 
@@ -131,5 +184,5 @@ export function wipeDatabase(db: Db): void {
     for (const table of ['alerts', 'positions', 'phones', 'link_codes', 'published_update']) {
       db.exec(`DELETE FROM ${table}`);
     }
-  })();
+  }).immediate();
 }

@@ -34,16 +34,18 @@ export class LinkCodeStore {
       code: newLinkCode(),
       expiresAt: now + lifetimeMs,
     };
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM link_codes WHERE expires_at < ? OR used_at < ?')
-        .run(now - keepSpentCodesMs, now - keepSpentCodesMs);
-      this.db
-        .prepare(
-          'INSERT INTO link_codes (id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(issued.id, hashSecret(issued.code), now, issued.expiresAt);
-    })();
+    this.db
+      .transaction(() => {
+        this.db
+          .prepare('DELETE FROM link_codes WHERE expires_at < ? OR used_at < ?')
+          .run(now - keepSpentCodesMs, now - keepSpentCodesMs);
+        this.db
+          .prepare(
+            'INSERT INTO link_codes (id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(issued.id, hashSecret(issued.code), now, issued.expiresAt);
+      })
+      .immediate();
     return issued;
   }
 

@@ -16,6 +16,13 @@ const addOne = db.transaction((write: PositionWrite) => {
 });
 let pending: PositionWrite[] = [];
 
+/** The cause of a failed write in one line, with SQLite's code (SQLITE_FULL, SQLITE_READONLY). */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = 'code' in error && typeof error.code === 'string' ? ` [${error.code}]` : '';
+  return `${error.name}${code}: ${error.message}`;
+}
+
 /** Everything that arrived while the last commit waited for the disk goes in the next one. */
 function commit(): void {
   const batch = pending;
@@ -28,12 +35,12 @@ function commit(): void {
           addOne(write);
           outcomes.push({ id: write.id, error: null });
         } catch (error) {
-          outcomes.push({ id: write.id, error: String(error) });
+          outcomes.push({ id: write.id, error: describe(error) });
         }
       }
     })();
   } catch (error) {
-    port?.postMessage(batch.map((write) => ({ id: write.id, error: String(error) })));
+    port?.postMessage(batch.map((write) => ({ id: write.id, error: describe(error) })));
     return;
   }
   port?.postMessage(outcomes);

@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { StorageFailure } from '../http/serverErrors.ts';
 import type { PositionReport } from './positionStore.ts';
 
 /** One upload on its way to the writer thread. */
@@ -46,7 +47,7 @@ export class PositionWrites {
         const waiting = this.waiting.get(outcome.id);
         this.waiting.delete(outcome.id);
         if (outcome.error === null) waiting?.stored();
-        else waiting?.failed(new Error(`Position not stored: ${outcome.error}`));
+        else waiting?.failed(new StorageFailure(`Position not stored: ${outcome.error}`));
       }
     });
     const fail = (error: Error) => {

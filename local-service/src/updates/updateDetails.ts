@@ -7,7 +7,7 @@ export function readUpdateDetails(body: JsonObject): UpdateDetails {
   return {
     versionCode: readInteger(body, 'versionCode', { min: 1, max: Number.MAX_SAFE_INTEGER }),
     versionName: readText(body, 'versionName', { maxLength: 100, trim: true }),
-    releaseNotes: readText(body, 'releaseNotes', { maxLength: 2000, trim: true }),
+    releaseNotes: readText(body, 'releaseNotes', { maxLength: 2000, trim: true, lineBreaks: true }),
     mandatory: readBoolean(body, 'mandatory'),
   };
 }

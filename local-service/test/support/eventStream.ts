@@ -12,24 +12,80 @@ export class EventStreamReader {
   private buffer = '';
   private waiters: (() => void)[] = [];
 
-  private constructor(private readonly outgoing: ClientRequest) {}
+  /** Heartbeats answered so far. */
+  answered = 0;
 
-  /** Resolves once the service has taken the stream (its first frame has arrived). */
-  static open(url: string, ca: string): Promise<EventStreamReader> {
+  private constructor(
+    private readonly outgoing: ClientRequest,
+    private readonly answerBeat: ((beat: unknown) => void) | null,
+  ) {
+    this.ended = new Promise<void>((resolve) => {
+      outgoing.on('close', () => {
+        resolve();
+      });
+    });
+  }
+
+  /** Resolves once the stream has ended, from either side. */
+  readonly ended: Promise<void>;
+
+  /**
+   * Resolves once the service has taken the stream (its first frame has arrived). Like the
+   * panel's script, it answers every heartbeat unless told not to, as a client that only reads
+   * the stream would.
+   */
+  static open(
+    url: string,
+    ca: string,
+    {
+      answerHeartbeats = true,
+      headers = {},
+    }: { answerHeartbeats?: boolean; headers?: Record<string, string> } = {},
+  ): Promise<EventStreamReader> {
+    const answerBeat = (beat: unknown) => {
+      const body = JSON.stringify(beat);
+      const answer = request(`${url}/panel/api/latido`, {
+        method: 'POST',
+        ca,
+        agent: false,
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      });
+      answer.on('response', (incoming) => {
+        incoming.resume();
+        if (incoming.statusCode !== 200) return;
+        reader.answered++;
+        if (reader.answered === 1) ready();
+      });
+      answer.on('error', () => undefined);
+      answer.end(body);
+    };
+    const reader = new EventStreamReader(
+      request(`${url}/panel/api/eventos`, { ca, agent: false, headers }),
+      answerHeartbeats ? answerBeat : null,
+    );
+    let ready: () => void = () => undefined;
     return new Promise((resolve, reject) => {
-      const outgoing = request(`${url}/panel/api/eventos`, { ca, agent: false }, (incoming) => {
+      ready = () => {
+        resolve(reader);
+      };
+      const { outgoing } = reader;
+      outgoing.on('response', (incoming) => {
         incoming.setEncoding('utf8');
         let opened = false;
         incoming.on('data', (chunk: string) => {
           reader.take(chunk);
           if (!opened) {
             opened = true;
-            resolve(reader);
+            // A panel counts once it has answered its first heartbeat.
+            if (!answerHeartbeats) resolve(reader);
           }
         });
         incoming.on('error', () => undefined);
       });
-      const reader = new EventStreamReader(outgoing);
       outgoing.on('error', reject);
       outgoing.end();
     });
@@ -72,8 +128,10 @@ export class EventStreamReader {
         if (line.startsWith('event: ')) event = line.slice(7);
         else if (line.startsWith('data: ')) data.push(line.slice(6));
       }
-      if (data.length > 0)
-        this.events.push({ event, data: JSON.parse(data.join('\n')) as unknown });
+      if (data.length === 0) continue;
+      const parsed = JSON.parse(data.join('\n')) as unknown;
+      if (event === 'latido') this.answerBeat?.(parsed);
+      else this.events.push({ event, data: parsed });
     }
     const waiting = this.waiters;
     this.waiters = [];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import type { ConnectionLimits } from '../../src/http/connectionLimits.ts';
+import type { PanelFeedLimits } from '../../src/panel/panelFeed.ts';
 import { startService, type RunningService } from '../../src/server.ts';
 import { certificatePaths } from '../../src/tlsCertificate.ts';
 import { HttpsClient } from './httpsClient.ts';
@@ -32,6 +33,7 @@ export async function startTestService(
     webDir?: string;
     testControls?: boolean;
     limits?: Partial<ConnectionLimits>;
+    feed?: Partial<PanelFeedLimits>;
   } = {},
 ): Promise<TestService> {
   const dataDir = options.dataDir ?? temporaryFolder('kelvora-local-');
@@ -43,7 +45,7 @@ export async function startTestService(
       webDir: options.webDir ?? path.join(dataDir, 'no-web-export'),
       testControls: options.testControls ?? true,
     },
-    { limits: options.limits, log: (line) => logLines.push(line) },
+    { limits: options.limits, feed: options.feed, log: (line) => logLines.push(line) },
   );
   after(() => service.close());
   const ca = readFileSync(certificatePaths(dataDir).cert, 'utf8');

@@ -62,10 +62,22 @@
    * @param {string} targetId
    */
   async function refreshView(view, targetId) {
-    const response = await fetch(`/panel/api/vista/${view}`, { headers: { accept: 'text/html' } });
+    const query = view === 'telefonos' ? `?pagina=${phonePage}` : '';
+    const response = await fetch(`/panel/api/vista/${view}${query}`, {
+      headers: { accept: 'text/html' },
+    });
     if (!response.ok) throw new Error(`No se pudo actualizar la lista (${response.status}).`);
-    byId(targetId).innerHTML = await response.text();
+    const target = byId(targetId);
+    target.innerHTML = await response.text();
+    if (view === 'telefonos') {
+      // A page past the end comes back as the last one: keep to the page shown.
+      const shown = target.querySelector('nav[data-pagina-actual]');
+      phonePage = shown instanceof HTMLElement ? Number(shown.dataset.paginaActual) || 1 : 1;
+    }
   }
+
+  /** The page of the phone list on screen; the service sends the list a page at a time. */
+  let phonePage = 1;
 
   /** @type {Map<string, 'scheduled' | 'running' | 'again'>} */
   const refreshes = new Map();
@@ -93,6 +105,18 @@
           if (again) scheduleRefresh(view, targetId);
         });
     }, 250);
+  }
+
+  /**
+   * A person's name set apart from the text around it, so that a right-to-left name (or one
+   * made to look like it) cannot reorder the rest of the sentence.
+   * @param {unknown} name
+   */
+  function isolatedName(name) {
+    const element = document.createElement('bdi');
+    element.className = 'nombre';
+    element.textContent = String(name);
+    return element;
   }
 
   // --- Link codes -------------------------------------------------------------------------------
@@ -153,8 +177,11 @@
     if (!shownCode || used.id !== shownCode.id) return;
     shownCode.used = true;
     byId('codigo').classList.add('usado');
-    byId('codigo-estado').textContent =
-      `Código usado: se vinculó el teléfono de ${String(used.nombre)}.`;
+    byId('codigo-estado').replaceChildren(
+      'Código usado: se vinculó el teléfono de ',
+      isolatedName(used.nombre),
+      '.',
+    );
     updateCodeStatus();
   }
 
@@ -173,8 +200,11 @@
         ? `en ${coordinate.format(alert.latitud)}, ${coordinate.format(alert.longitud)}`
         : 'sin ubicación';
     const when = alertTime.format(new Date(String(alert.recibidaEn)));
-    byId('aviso-alerta-texto').textContent =
-      `¡Alerta antipánico! ${String(alert.nombre)} pidió ayuda ${where} (${when}).`;
+    byId('aviso-alerta-texto').replaceChildren(
+      '¡Alerta antipánico! ',
+      isolatedName(alert.nombre),
+      ` pidió ayuda ${where} (${when}).`,
+    );
     byId('aviso-alerta').hidden = false;
   }
 
@@ -210,6 +240,15 @@
       announceAlert(dataOf(/** @type {MessageEvent} */ (event)));
       scheduleRefresh('alertas', 'lista-alertas');
     });
+    // Answering each heartbeat is what makes this page count as a panel that is listening.
+    events.addEventListener('latido', (event) => {
+      const beat = dataOf(/** @type {MessageEvent} */ (event));
+      callPanel('/panel/api/latido', { json: { panel: beat.panel, latido: beat.latido } }).catch(
+        () => {
+          // The next heartbeat is answered again; a stream left unanswered is opened anew.
+        },
+      );
+    });
     events.addEventListener('telefonos', () => scheduleRefresh('telefonos', 'lista-telefonos'));
     events.addEventListener('actualizacion', () =>
       scheduleRefresh('actualizacion', 'actualizacion-actual'),
@@ -241,6 +280,18 @@
     } catch (error) {
       showText(byId('telefonos-error'), messageOf(error));
       button.disabled = false;
+    }
+  }
+
+  /** @param {number} page */
+  async function showPhonePage(page) {
+    showText(byId('telefonos-error'), '');
+    phonePage = Number.isInteger(page) && page > 0 ? page : 1;
+    try {
+      await refreshView('telefonos', 'lista-telefonos');
+      byId('telefonos-titulo').scrollIntoView({ block: 'start' });
+    } catch (error) {
+      showText(byId('telefonos-error'), messageOf(error));
     }
   }
 
@@ -303,6 +354,7 @@
     if (!(target instanceof HTMLButtonElement)) return;
     if (target.dataset.action === 'suspension') void toggleSuspension(target);
     if (target.dataset.action === 'retirar') void withdrawUpdate();
+    if (target.dataset.action === 'pagina') void showPhonePage(Number(target.dataset.pagina));
   });
 
   byId('generar-codigo').addEventListener('click', () => void generateCode());
