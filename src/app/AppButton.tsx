@@ -19,7 +19,10 @@ export interface AppButtonProps {
   readonly children: string;
   readonly onPress?: () => void;
   readonly icon?: ButtonIcon;
-  /** A small progress indicator in place of the icon. */
+  /**
+   * A small progress indicator in place of the icon. A busy button takes no press but keeps the
+   * focus (a disabled one loses it to the page), so the person goes on from where they were.
+   */
   readonly loading?: boolean;
   readonly disabled?: boolean;
   /** Fill and label colours that hold also while disabled (the panic button stays red). */
@@ -78,6 +81,8 @@ export function AppButton({
         borderless
         onPress={onPress}
         disabled={disabled}
+        // A disabled control gives its focus up to the page in the browser; a busy one keeps it.
+        tabIndex={loading ? 0 : undefined}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityState={{ disabled, busy: loading }}

@@ -13,8 +13,13 @@ import {
 /** Draws the fallback of a screen (its spinner or its failure) inside the screen's own frame. */
 export type FallbackFrame = ComponentType<{ readonly children: ReactNode }>;
 
+/** A screen without a frame of its own: its fallback is the page's main content. */
 function NoFrame({ children }: { readonly children: ReactNode }) {
-  return <>{children}</>;
+  return (
+    <View style={styles.page} role="main">
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -52,11 +57,12 @@ export function PartFallback({ phase, onRetry }: { phase: PartPhase; onRetry: ()
   }
   return (
     <View style={styles.centred} testID="part-failed">
-      <FailureNotice title={partLoadFailureTitle} detail={partLoadFailureText} onRetry={onRetry} />
+      <FailureNotice title={partLoadFailureTitle} message={partLoadFailureText} onRetry={onRetry} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -13,3 +13,8 @@ export function useLandingFocus() {
 export function keepFocusAcross(task: () => Promise<void>): Promise<void> {
   return task();
 }
+
+/** Where the focus goes after a dialog has closed: TalkBack returns to the screen by itself. */
+export function landLostFocus(): void {
+  // The browser build moves a lost focus to the screen's first control.
+}

@@ -4,6 +4,7 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarAction } from './AppBarAction';
 import { scannerPagePart, trackingPagePart } from './lazyParts';
 import { lazyScreen } from './LazyScreen';
 import { settleResult } from './navigation';
@@ -21,9 +22,11 @@ function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Volver" />
+        <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
       </Appbar.Header>
-      {children}
+      <View style={styles.page} role="main">
+        {children}
+      </View>
     </View>
   );
 }
