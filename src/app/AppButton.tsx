@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   ActivityIndicator,
   Icon,
@@ -33,6 +40,10 @@ export interface AppButtonProps {
   readonly style?: StyleProp<ViewStyle>;
   readonly contentStyle?: StyleProp<ViewStyle>;
   readonly labelStyle?: StyleProp<TextStyle>;
+}
+
+function ignorePress(): void {
+  // A busy button takes no press.
 }
 
 /** Touch targets are at least this high and wide (dp), as Material asks. */
@@ -71,6 +82,10 @@ export function AppButton({
         : theme.colors.primary);
   const radius = StyleSheet.flatten(style)?.borderRadius ?? 5 * theme.roundness;
   const hasAddon = loading || icon !== undefined;
+  // The browser draws the button as a native button, which loses the focus to the page once
+  // disabled: a busy one stays enabled there and ignores presses. TalkBack keeps its focus on a
+  // disabled view, so on Android it is disabled as drawn.
+  const holdsFocus = loading && Platform.OS === 'web';
   return (
     <Surface
       elevation={0}
@@ -79,10 +94,8 @@ export function AppButton({
     >
       <TouchableRipple
         borderless
-        onPress={onPress}
-        disabled={disabled}
-        // A disabled control gives its focus up to the page in the browser; a busy one keeps it.
-        tabIndex={loading ? 0 : undefined}
+        onPress={holdsFocus ? ignorePress : onPress}
+        disabled={disabled && !holdsFocus}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityState={{ disabled, busy: loading }}

@@ -13,13 +13,8 @@ import {
 /** Draws the fallback of a screen (its spinner or its failure) inside the screen's own frame. */
 export type FallbackFrame = ComponentType<{ readonly children: ReactNode }>;
 
-/** A screen without a frame of its own: its fallback is the page's main content. */
 function NoFrame({ children }: { readonly children: ReactNode }) {
-  return (
-    <View style={styles.page} role="main">
-      {children}
-    </View>
-  );
+  return <>{children}</>;
 }
 
 /**
@@ -63,6 +58,5 @@ export function PartFallback({ phase, onRetry }: { phase: PartPhase; onRetry: ()
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -10,7 +10,7 @@ export function useLandingFocus() {
 }
 
 /** Runs `task`; giving a lost focus back is done in the browser build only. */
-export function keepFocusAcross(task: () => Promise<void>): Promise<void> {
+export function keepFocusAcross<T>(task: () => Promise<T>): Promise<T> {
   return task();
 }
 

@@ -60,10 +60,10 @@ export function useLandingFocus() {
  * Runs `task` (a page pushed over this one, for instance) and, when the focus was lost
  * meanwhile, gives it back to the control that held it before, if that is still on screen.
  */
-export async function keepFocusAcross(task: () => Promise<void>): Promise<void> {
+export async function keepFocusAcross<T>(task: () => Promise<T>): Promise<T> {
   const opener = document.activeElement;
   try {
-    await task();
+    return await task();
   } finally {
     if (focusIsLost() && opener instanceof HTMLElement && document.contains(opener)) {
       opener.focus();

@@ -21,9 +21,11 @@ function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
   useEscapeGoesBack(onBack);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
-      </Appbar.Header>
+      <View role="banner">
+        <Appbar.Header>
+          <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
+        </Appbar.Header>
+      </View>
       <View style={styles.page} role="main">
         {children}
       </View>

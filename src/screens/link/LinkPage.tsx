@@ -89,18 +89,26 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
                     // The keyboard's action key (Enter) goes on to the scan, as the button does.
                     returnKeyType="go"
                     onSubmitEditing={scan}
+                    // The scan takes the focus away itself, and gives it back on a blank name.
+                    submitBehavior="submit"
+                    blurOnSubmit={false}
                     multiline={false}
                     numberOfLines={1}
                     testID="name-field"
                   />
                   {/* The field's supporting line: its room is kept, so the button never moves;
                     always present, so an error that appears in it is announced. */}
-                  <View aria-live="polite" style={styles.supportingLine} testID="name-error-region">
+                  <View aria-live="polite" testID="name-error-region">
                     {nameError !== null ? (
                       <HelperText type="error" nativeID={nameErrorId} testID="name-error">
                         {nameError}
                       </HelperText>
-                    ) : null}
+                    ) : (
+                      // Holds the line's height, so the error moves nothing when it comes.
+                      <HelperText type="error" aria-hidden testID="name-error-room">
+                        {'\u00a0'}
+                      </HelperText>
+                    )}
                   </View>
                 </View>
                 <AppButton
@@ -157,7 +165,6 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   column: { alignItems: 'center' },
   card: { width: '100%', maxWidth: 430 },
-  supportingLine: { minHeight: 24 },
   // Read by screen readers, drawn nowhere: one pixel, clipped.
   spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { gap: 16, paddingVertical: 24 },

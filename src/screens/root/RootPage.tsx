@@ -29,7 +29,12 @@ export function RootPage({ shell = appShell }: RootPageProps) {
         />
       );
     case 'tracking':
-      return <LazyTrackingPage shell={shell} />;
+      // The tracking screen (or the failure of its code) is the page's main content.
+      return (
+        <View style={styles.page} role="main">
+          <LazyTrackingPage shell={shell} />
+        </View>
+      );
     case 'link':
       return <LinkPage onLinked={state.load} shell={shell} />;
   }

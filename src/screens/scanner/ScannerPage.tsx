@@ -50,16 +50,19 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar}>
-        <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
-        <Appbar.Content
-          title={
-            <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
-              {scannerTitle}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      {/* The page's banner: its way back and its title, outside the main content. */}
+      <View role="banner">
+        <Appbar.Header style={styles.appbar}>
+          <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
+          <Appbar.Content
+            title={
+              <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
+                {scannerTitle}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+      </View>
       {/* A camera failure that replaces the picture is announced. */}
       <View style={styles.cameraArea} role="main" aria-live="polite" testID="scanner-camera">
         <ScannerView

@@ -122,6 +122,7 @@ function PanicSection({ action }: { action: PanicAction }) {
         mode="contained"
         icon="sos"
         loading={busy}
+        disabled={busy}
         buttonColor={theme.colors.error}
         textColor={theme.colors.onError}
         onPress={action.onPress}
