@@ -10,6 +10,11 @@ describe("a network failure in the person's words", () => {
     },
   );
 
+  it('an expo/fetch failure on Android keeps its kind and says it in Spanish', () => {
+    const failure = networkFailure(new Error('fetch failed: Unable to resolve host "tarvino"'));
+    expect(String(failure)).toBe(`Error: ${connectionFailedText}`);
+  });
+
   it('any other failure is passed on as it is', () => {
     const aborted = new DOMException('The operation was aborted.', 'AbortError');
     const own = new RangeError('El servidor respondió 404.');
