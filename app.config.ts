@@ -116,7 +116,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       name: 'Tarvino Kelvora',
       shortName: 'Kelvora',
-      lang: 'en-US',
+      lang: 'es-AR',
       backgroundColor: '#F6F8F7',
       themeColor: '#16A34A',
       bundler: 'metro',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { seriousAxeFindings } from './support/axe';
+import { axeFindings } from './support/axe';
 import { expect, test } from './support/fixtures';
 import type { LocalService } from './support/localService';
 import {
@@ -76,6 +76,32 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
       await expect(page.getByText('Tarvino necesita permiso de ubicación.')).toBeVisible();
     },
   ],
+  [
+    'a scanner whose code did not arrive',
+    async ({ page, appUrl }) => {
+      await page.route(
+        /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
+        (route) => route.abort('internetdisconnected'),
+      );
+      await page.goto(appUrl);
+      await page.getByLabel('Nombre de la persona').fill('Juan');
+      await page.getByRole('button', { name: 'Escanear código QR' }).click();
+      await expect(page.getByText('No se pudo cargar esta parte de la app')).toBeVisible();
+    },
+  ],
+  [
+    'the mandatory update dialog',
+    async ({ page, appUrl, service }) => {
+      await service.publish({
+        versionCode: 101,
+        versionName: '1.4.0',
+        mandatory: true,
+        sizeBytes: 4096,
+      });
+      await page.goto(appUrl);
+      await expect(dialogNamed(page, updateTitle)).toBeVisible();
+    },
+  ],
   ['the panic confirmation', openPanicConfirmation],
   [
     'the panic result',
@@ -147,13 +173,13 @@ async function glyphsRead(page: Page): Promise<string[]> {
 
 test.describe('every screen and dialog for assistive technology', () => {
   for (const [what, open] of screens) {
-    test(`${what}: no serious finding, spoken names of words, targets of 48 dp`, async ({
+    test(`${what}: no axe finding of any impact, spoken names of words, targets of 48 dp`, async ({
       page,
       appUrl,
       service,
     }) => {
       await open({ page, appUrl, service });
-      expect(await seriousAxeFindings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       expect(await glyphsRead(page)).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
     });
@@ -182,6 +208,77 @@ test.describe('every screen and dialog for assistive technology', () => {
     await openLinkedPhone(page, service, appUrl);
     await expect(page.getByTestId('status-line')).toHaveAttribute('aria-live', 'polite');
     await expect(page.getByTestId('error-region')).toHaveAttribute('aria-live', 'polite');
+  });
+});
+
+test.describe("the link screen's name field", () => {
+  test('its error is its own: outlined in red, described by the supporting line, invalid; the button does not move', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    const field = page.getByLabel('Nombre de la persona');
+    const button = page.getByRole('button', { name: 'Escanear código QR' });
+    const before = await button.boundingBox();
+    await button.click();
+    const error = page.getByText('Ingresá el nombre de la persona que usará este teléfono.');
+    await expect(error).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(
+      'Ingresá el nombre de la persona que usará este teléfono.',
+    );
+    await expect(page.getByTestId('name-error-region')).toHaveAttribute('aria-live', 'polite');
+    const after = await button.boundingBox();
+    expect(after?.y).toBe(before?.y);
+    // The error line sits between the field and the button.
+    const line = await error.boundingBox();
+    const box = await field.boundingBox();
+    expect(line!.y).toBeGreaterThanOrEqual(box!.y + box!.height - 1);
+    expect(line!.y + line!.height).toBeLessThanOrEqual(after!.y);
+
+    await field.fill('J');
+    await expect(error).toHaveCount(0);
+    await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
+  test('a scanner whose code did not arrive has a back arrow of 48 dp whose icon is not read', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.route(
+      /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
+      (route) => route.abort('internetdisconnected'),
+    );
+    await page.goto(appUrl);
+    await page.getByLabel('Nombre de la persona').fill('Juan');
+    await page.getByRole('button', { name: 'Escanear código QR' }).click();
+    const back = page.getByRole('button', { name: 'Volver', exact: true });
+    await expect(back).toBeVisible();
+    const box = await back.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(48);
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await expect(back).toHaveAccessibleName('Volver');
+    await expect(back.locator('[aria-hidden="true"]')).not.toHaveCount(0);
+    expect(await glyphsRead(page)).toEqual([]);
+  });
+});
+
+test.describe('the scanner hint', () => {
+  test('sits on a scrim dark enough for 4.5:1 over a white picture', async ({ page, appUrl }) => {
+    await openScannerError(page, appUrl);
+    const contrast = await page.getByTestId('scanner-hint').evaluate((scrim) => {
+      const [r, g, b, a = 1] = (getComputedStyle(scrim).backgroundColor.match(/[\d.]+/g) ?? []).map(
+        Number,
+      );
+      // The scrim over the brightest picture there is: white.
+      const channel = (value: number) => {
+        const c = (value * a + 255 * (1 - a)) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!);
+      return (1 + 0.05) / (luminance + 0.05);
+    });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
   });
 });
 

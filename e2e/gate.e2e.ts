@@ -47,7 +47,14 @@ test.describe('start-up gate', () => {
     await expect(page.getByText('No se pudo iniciar Tarvino Kelvora')).toBeVisible();
     await expect(
       page.getByText(
-        /^No se pudieron leer los datos guardados de la app\.\s+Detalle: PlatformError\(storage-error, El almacenamiento no responde\./,
+        /^No se pudieron leer los datos guardados de la app\. Tocá “Volver a intentar”/,
+      ),
+    ).toBeVisible();
+    // The failure's text form, in a smaller line under it; the page's own storage failure is
+    // told in Spanish, whatever the browser said.
+    await expect(
+      page.getByText(
+        /^Detalle: PlatformError\(storage-error, El navegador no deja usar el almacenamiento de esta página\./,
       ),
     ).toBeVisible();
 

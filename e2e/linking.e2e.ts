@@ -140,13 +140,66 @@ test.describe('linking with the camera', () => {
     await typeNameAndScan(page, 'Juan');
     await page.getByLabel('Volver').click();
     await expect(page.getByText('Escanear QR')).toHaveCount(0);
-    await expect(nameError).toBeVisible();
+    // Typing the name took the name error away; coming back brings nothing back.
+    await expect(nameError).toHaveCount(0);
     await expect(page.getByLabel('Nombre de la persona')).toHaveValue('Juan');
 
     await typeNameAndScan(page, 'Juan');
     await page.keyboard.press('Escape');
     await expect(page.getByText('Escanear QR')).toHaveCount(0);
     expect(await service.received('vincular')).toEqual([]);
+  });
+});
+
+test.describe('a camera that will not start', () => {
+  test("a camera held by another app says what to do above the failure; the browser's English message is not shown", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Could not start video source', 'NotReadableError'));
+    });
+    await page.goto(appUrl);
+    await typeNameAndScan(page, 'Juan');
+    await expect(
+      page.getByText(
+        'La cámara no arrancó. Cerrá otras apps que la estén usando y tocá “Reintentar cámara”.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByText('No se pudo iniciar la cámara (genericError).')).toBeVisible();
+    await expect(
+      page.getByText('La cámara está ocupada por otra app o no responde.'),
+    ).toBeVisible();
+    expect(await page.locator('body').innerText()).not.toContain('Could not start video source');
+  });
+});
+
+test.describe('the busy link button', () => {
+  test('"Vinculando…" shows a spinner and is announced; after a refused link the focus is back on the button', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    showQr(await service.linkCode(-60));
+    await service.fault({ endpoint: 'vincular', delayMs: 2000, times: 1 });
+    await page.goto(appUrl);
+    await page.getByLabel('Nombre de la persona').fill('Juan');
+    const button = page.getByTestId('scan-button');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect(button).toHaveAccessibleName('Vinculando…');
+    // The spinner is drawn in the button; its name is the button's words.
+    await expect(
+      page.getByTestId('scan-button-addon').locator('[role="progressbar"]'),
+    ).toBeVisible();
+    await expect(page.getByTestId('link-error-region')).toHaveAttribute('aria-live', 'polite');
+    await expect(page.getByTestId('link-error-region')).toContainText('Vinculando…');
+    await expect(
+      page.getByText('Este código de vinculación venció. Pedile al titular un código nuevo.'),
+    ).toBeVisible();
+    await expect(button).toHaveAccessibleName('Escanear código QR');
+    await expect(button).toBeFocused();
   });
 });
 

@@ -65,6 +65,16 @@ const screens: readonly (readonly [
     },
   ],
   [
+    'the link screen with an empty field and its name error',
+    async (page, appUrl) => {
+      await page.goto(appUrl);
+      await page.getByRole('button', { name: 'Escanear código QR' }).click();
+      await expect(
+        page.getByText('Ingresá el nombre de la persona que usará este teléfono.'),
+      ).toBeVisible();
+    },
+  ],
+  [
     "the scanner's error view",
     async (page, appUrl) => {
       await openScannerError(page, appUrl);

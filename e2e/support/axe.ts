@@ -19,8 +19,8 @@ interface AxeResultsInPage {
   }[];
 }
 
-/** Runs axe-core over the whole page as it stands and gives its serious and critical findings. */
-export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+/** Runs axe-core over the whole page as it stands and gives its findings of every impact. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: axeScript });
   const findings = await page.evaluate(async () => {
@@ -38,6 +38,12 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
       })),
     }));
   });
+  return findings;
+}
+
+/** The serious and critical findings of `axeFindings`. */
+export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
+  const findings = await axeFindings(page);
   return findings.filter(
     (finding) => finding.impact === 'serious' || finding.impact === 'critical',
   );

@@ -9,6 +9,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { runsInBrowser } from '../platform/runtime';
+
 /** A Material icon name, or a function drawing the icon at the size and colour given. */
 export type ButtonIcon = string | ((props: { size: number; color: string }) => ReactNode);
 
@@ -19,7 +21,10 @@ export interface AppButtonProps {
   readonly children: string;
   readonly onPress?: () => void;
   readonly icon?: ButtonIcon;
-  /** A small progress indicator in place of the icon. */
+  /**
+   * A small progress indicator in place of the icon. A busy button takes no press but keeps the
+   * focus (a disabled one loses it to the page), so the person goes on from where they were.
+   */
   readonly loading?: boolean;
   readonly disabled?: boolean;
   /** Fill and label colours that hold also while disabled (the panic button stays red). */
@@ -30,6 +35,10 @@ export interface AppButtonProps {
   readonly style?: StyleProp<ViewStyle>;
   readonly contentStyle?: StyleProp<ViewStyle>;
   readonly labelStyle?: StyleProp<TextStyle>;
+}
+
+function ignorePress(): void {
+  // A busy button takes no press.
 }
 
 /** Touch targets are at least this high and wide (dp), as Material asks. */
@@ -68,6 +77,10 @@ export function AppButton({
         : theme.colors.primary);
   const radius = StyleSheet.flatten(style)?.borderRadius ?? 5 * theme.roundness;
   const hasAddon = loading || icon !== undefined;
+  // The browser draws the button as a native button, which loses the focus to the page once
+  // disabled: a busy one stays enabled there and ignores presses. TalkBack keeps its focus on a
+  // disabled view, so on Android it is disabled as drawn.
+  const holdsFocus = loading && runsInBrowser();
   return (
     <Surface
       elevation={0}
@@ -76,8 +89,8 @@ export function AppButton({
     >
       <TouchableRipple
         borderless
-        onPress={onPress}
-        disabled={disabled}
+        onPress={holdsFocus ? ignorePress : onPress}
+        disabled={disabled && !holdsFocus}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityState={{ disabled, busy: loading }}

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, type ComponentRef, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Modal,
@@ -13,6 +13,7 @@ import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { runsOnAndroid } from '../platform/runtime';
+import { landLostFocus } from './landingFocus';
 import { useBackAction } from './useBackAction';
 
 export interface AppDialogProps {
@@ -55,6 +56,8 @@ export function AppDialog({
     onCloseRequest?.();
     return true;
   }, [onCloseRequest]);
+  // The modal gives the focus back to its opener; a dialog that opened by itself has none.
+  useEffect(() => landLostFocus, []);
   // The back key reaches the modal window as a close request; Escape in the browser is ours.
   useBackAction(onBack);
   const onTapOutside = useCallback(() => {
@@ -150,6 +153,8 @@ export function DialogActions({ children }: { readonly children: ReactNode }) {
   );
 }
 
+/** The widest a dialog grows (dp), as Material 3 asks. */
+export const dialogMaxWidth = 560;
 const edgeRoom = 24;
 const sideRoom = 26;
 
@@ -159,7 +164,15 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     justifyContent: 'center',
   },
-  surface: { borderRadius: 28, maxHeight: '100%', overflow: 'hidden' },
+  // Material 3 dialogs grow no wider than 560 dp, centred, on a large window.
+  surface: {
+    borderRadius: 28,
+    maxHeight: '100%',
+    overflow: 'hidden',
+    width: '100%',
+    maxWidth: dialogMaxWidth,
+    alignSelf: 'center',
+  },
   scroll: { flexGrow: 0 },
   scrollContent: { paddingTop: 24 },
   icon: { alignItems: 'center', paddingBottom: 16 },

@@ -9,7 +9,10 @@ export const retryLabel = 'Volver a intentar';
 
 export interface FailureNoticeProps {
   readonly title: string;
-  readonly detail: string;
+  /** What happened and what to do, in the person's words. */
+  readonly message: string;
+  /** The failure as the system gave it, in a smaller line under the message. */
+  readonly detail?: string | null;
   readonly onRetry: () => void;
   readonly retryTestID?: string;
   /** Where a lost focus lands when the notice replaces a screen. */
@@ -17,12 +20,14 @@ export interface FailureNoticeProps {
 }
 
 /**
- * Something the app needs did not come: a heading, what went wrong, and a button to try again.
+ * Something the app needs did not come: a heading, what went wrong and what to do, the failure
+ * itself in a smaller line, and a button to try again.
  * The caller places it (centred on a page, scrolling when large text makes it tall).
  */
 export function FailureNotice({
   title,
-  detail,
+  message,
+  detail = null,
   onRetry,
   retryTestID,
   columnRef,
@@ -34,9 +39,18 @@ export function FailureNotice({
       <Text variant="titleLarge" role="heading" style={styles.heading}>
         {title}
       </Text>
-      <Text variant="bodyMedium" style={styles.centredText}>
-        {detail}
+      <Text variant="bodyMedium" style={styles.centredText} testID="failure-message">
+        {message}
       </Text>
+      {detail !== null && detail !== '' ? (
+        <Text
+          variant="bodySmall"
+          style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}
+          testID="failure-detail"
+        >
+          {detail}
+        </Text>
+      ) : null}
       <AppButton mode="contained" icon="refresh" onPress={onRetry} testID={retryTestID}>
         {retryLabel}
       </AppButton>

@@ -52,7 +52,7 @@ export function PartFallback({ phase, onRetry }: { phase: PartPhase; onRetry: ()
   }
   return (
     <View style={styles.centred} testID="part-failed">
-      <FailureNotice title={partLoadFailureTitle} detail={partLoadFailureText} onRetry={onRetry} />
+      <FailureNotice title={partLoadFailureTitle} message={partLoadFailureText} onRetry={onRetry} />
     </View>
   );
 }

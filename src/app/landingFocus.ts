@@ -10,6 +10,11 @@ export function useLandingFocus() {
 }
 
 /** Runs `task`; giving a lost focus back is done in the browser build only. */
-export function keepFocusAcross(task: () => Promise<void>): Promise<void> {
+export function keepFocusAcross<T>(task: () => Promise<T>): Promise<T> {
   return task();
+}
+
+/** Where the focus goes after a dialog has closed: TalkBack returns to the screen by itself. */
+export function landLostFocus(): void {
+  // The browser build moves a lost focus to the screen's first control.
 }

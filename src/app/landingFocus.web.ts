@@ -9,6 +9,35 @@ if (typeof document !== 'undefined') {
 
 const focusable = '[tabindex="0"], input:not([disabled]), button:not([disabled]), a[href]';
 
+/** The focus is nowhere a person can see: on the page itself, gone, or on an element of no size. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body || !document.contains(active)) return true;
+  const box = active.getBoundingClientRect();
+  return box.width === 0 || box.height === 0;
+}
+
+/** The first control of the screen's main landmark (of the page when it has none). */
+function firstControl(): HTMLElement | null {
+  const main = document.querySelector<HTMLElement>('main, [role="main"]') ?? document.body;
+  for (const candidate of main.querySelectorAll<HTMLElement>(focusable)) {
+    if (candidate.closest('[aria-hidden="true"]') !== null) continue;
+    const box = candidate.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) return candidate;
+  }
+  return null;
+}
+
+/**
+ * After a dialog has closed: when the focus did not go back to a control (the dialog opened
+ * by itself, or its opener is gone), it lands on the screen's first control.
+ */
+export function landLostFocus(): void {
+  requestAnimationFrame(() => {
+    if (focusIsLost()) firstControl()?.focus();
+  });
+}
+
 /**
  * For a view that takes the place of another (a new screen of the gate): when the focus was
  * lost with the control that held it, it lands on the new view's first control, so a keyboard
@@ -20,9 +49,7 @@ export function useLandingFocus() {
     if (!hadFocus) return undefined;
     const frame = requestAnimationFrame(() => {
       const root = ref.current as unknown as HTMLElement | null;
-      const active = document.activeElement;
-      const lost = active === null || active === document.body || !document.contains(active);
-      if (root !== null && lost) root.querySelector<HTMLElement>(focusable)?.focus();
+      if (root !== null && focusIsLost()) root.querySelector<HTMLElement>(focusable)?.focus();
     });
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -33,13 +60,13 @@ export function useLandingFocus() {
  * Runs `task` (a page pushed over this one, for instance) and, when the focus was lost
  * meanwhile, gives it back to the control that held it before, if that is still on screen.
  */
-export async function keepFocusAcross(task: () => Promise<void>): Promise<void> {
+export async function keepFocusAcross<T>(task: () => Promise<T>): Promise<T> {
   const opener = document.activeElement;
   try {
-    await task();
+    return await task();
   } finally {
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || !document.contains(active);
-    if (lost && opener instanceof HTMLElement && document.contains(opener)) opener.focus();
+    if (focusIsLost() && opener instanceof HTMLElement && document.contains(opener)) {
+      opener.focus();
+    }
   }
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { AppBarAction } from './AppBarAction';
 import { scannerPagePart, trackingPagePart } from './lazyParts';
 import { lazyScreen } from './LazyScreen';
 import { settleResult } from './navigation';
@@ -20,10 +21,14 @@ function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
   useEscapeGoesBack(onBack);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Volver" />
-      </Appbar.Header>
-      {children}
+      <View role="banner">
+        <Appbar.Header>
+          <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
+        </Appbar.Header>
+      </View>
+      <View style={styles.page} role="main">
+        {children}
+      </View>
     </View>
   );
 }

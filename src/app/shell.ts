@@ -2,6 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { showDialog, type DialogRenderer } from './dialogStore';
 import { afterNextFrame } from './frames';
+import { keepFocusAcross } from './landingFocus';
 import { trackingPagePart } from './lazyParts';
 import { showMessage } from './messageStore';
 import { pushForResult, replaceStackWithRoot } from './navigation';
@@ -28,7 +29,8 @@ export const appShell: Shell = {
   showMessage,
   afterNextFrame,
   dismissKeyboard: () => Keyboard.dismiss(),
-  pushScanner: () => pushForResult<string>('Scanner'),
+  // Back from the scanner, the focus is where it was (the scan button), also while linking.
+  pushScanner: () => keepFocusAcross(() => pushForResult<string>('Scanner')),
   replaceStackWithRoot,
   preloadTrackingPage: trackingPagePart.preload,
 };

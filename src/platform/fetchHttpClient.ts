@@ -5,6 +5,7 @@ import {
   RedirectRefusedError,
 } from './httpBounds';
 import type { HttpClient, HttpHeaders, HttpResponse, HttpStreamedResponse } from './types';
+import { networkFailure } from './networkFailure';
 
 /** What the client needs of a WHATWG fetch: the engine's, expo/fetch on the phone, Node's in tests. */
 export type FetchFunction = (
@@ -96,6 +97,8 @@ export class FetchHttpClient implements HttpClient {
           if (stream === null) return;
           try {
             yield* readPieces(stream);
+          } catch (error) {
+            throw networkFailure(error);
           } finally {
             done();
           }
@@ -133,6 +136,8 @@ export class FetchHttpClient implements HttpClient {
         return new AnswerTooLargeError(response.status);
       });
       return { status: response.status, headers: received, body: bytes };
+    } catch (error) {
+      throw networkFailure(error);
     } finally {
       done();
     }
@@ -163,7 +168,7 @@ export class FetchHttpClient implements HttpClient {
       return { response, done, abort };
     } catch (error) {
       abort();
-      throw error;
+      throw networkFailure(error);
     }
   }
 

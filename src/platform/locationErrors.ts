@@ -1,9 +1,14 @@
 /**
- * The location service's failures. Their text forms reach the person unchanged on the tracking
- * screen's error line, so each class's `toString` is the exact text; they are written here and
- * nowhere else. Where the service gives a message of its own it is shown instead of the default.
+ * The location service's failures. Their text forms reach the person on the tracking screen's
+ * error line, so each class's `toString` is the exact text; they are written here and nowhere
+ * else. Each also says, in `sentence`, what happened and what to do, in the person's words: the
+ * text form is the smaller detail under it. The engines' own messages (the browser's, Android's)
+ * are English and are not passed on: the implementations give none, and the default stands.
  */
 export abstract class LocationServiceError extends Error {
+  /** What happened and what the person can do about it. */
+  abstract readonly sentence: string;
+
   override toString(): string {
     return this.message;
   }
@@ -15,6 +20,8 @@ function ownOrDefault(message: string | null | undefined, fallback: string): str
 
 export class LocationServiceDisabledException extends LocationServiceError {
   override readonly name = 'LocationServiceDisabledException';
+  override readonly sentence =
+    'La ubicación del teléfono está apagada. Activala en los ajustes rápidos y volvé a intentar.';
 
   constructor() {
     super('The location service on the device is disabled.');
@@ -23,6 +30,8 @@ export class LocationServiceDisabledException extends LocationServiceError {
 
 export class PermissionDeniedException extends LocationServiceError {
   override readonly name = 'PermissionDeniedException';
+  override readonly sentence =
+    'Tarvino no tiene permiso para usar la ubicación. Permitilo en los ajustes del teléfono y volvé a intentar.';
 
   constructor(message?: string | null) {
     super(ownOrDefault(message, 'Access to the location of the device is denied by the user.'));
@@ -31,6 +40,8 @@ export class PermissionDeniedException extends LocationServiceError {
 
 export class PermissionRequestInProgressException extends LocationServiceError {
   override readonly name = 'PermissionRequestInProgressException';
+  override readonly sentence =
+    'Ya hay un pedido de permiso de ubicación abierto. Respondelo y volvé a intentar.';
 
   constructor(message?: string | null) {
     super(
@@ -44,6 +55,8 @@ export class PermissionRequestInProgressException extends LocationServiceError {
 
 export class ActivityMissingException extends LocationServiceError {
   override readonly name = 'ActivityMissingException';
+  override readonly sentence =
+    'La app tiene que estar abierta en pantalla para pedir la ubicación. Abrila y volvé a intentar.';
 
   constructor(message?: string | null) {
     super(
@@ -57,6 +70,8 @@ export class ActivityMissingException extends LocationServiceError {
 
 export class PermissionDefinitionsNotFoundException extends LocationServiceError {
   override readonly name = 'PermissionDefinitionsNotFoundException';
+  override readonly sentence =
+    'Esta instalación de Tarvino no puede usar la ubicación. Instalá la versión más reciente de la app.';
 
   constructor(message?: string | null) {
     super(
@@ -70,6 +85,8 @@ export class PermissionDefinitionsNotFoundException extends LocationServiceError
 
 export class AlreadySubscribedException extends LocationServiceError {
   override readonly name = 'AlreadySubscribedException';
+  override readonly sentence =
+    'El seguimiento ya estaba en marcha. Si no avanza, cerrá la app y abrila de nuevo.';
 
   constructor() {
     super(
@@ -80,6 +97,8 @@ export class AlreadySubscribedException extends LocationServiceError {
 
 export class PositionUpdateException extends LocationServiceError {
   override readonly name = 'PositionUpdateException';
+  override readonly sentence =
+    'El teléfono no pudo informar la ubicación. Revisá que la ubicación esté activada; el seguimiento sigue esperando la próxima posición.';
 
   constructor(message?: string | null) {
     super(ownOrDefault(message, 'Something went wrong while listening for position updates.'));
@@ -88,6 +107,8 @@ export class PositionUpdateException extends LocationServiceError {
 
 export class InvalidPermissionException extends LocationServiceError {
   override readonly name = 'InvalidPermissionException';
+  override readonly sentence =
+    'No se pudo saber si Tarvino tiene permiso de ubicación. Volvé a intentar.';
 
   constructor(value: string) {
     super(`Unable to convert the value "${value}" into a LocationPermission.`);

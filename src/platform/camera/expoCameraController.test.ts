@@ -2,7 +2,13 @@ import { flushAsync } from '../../app/testing/mount';
 import { FakeCameraAccess } from '../fake/fakeCameraAccess';
 import type { BarcodeCapture } from '../types';
 import { attachLimitMs, cameraOpenLimitMs, ExpoCameraController } from './expoCameraController';
-import { cameraSilentMessage, ScannerCallError } from './scannerFailures';
+import {
+  cameraBusyMessage,
+  cameraFailedMessage,
+  cameraRefusedMessage,
+  cameraSilentMessage,
+  ScannerCallError,
+} from './scannerFailures';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -80,20 +86,20 @@ describe('a start asks for the permission first', () => {
     });
   });
 
-  it('a permission check that fails ends the start with genericError and its message', async () => {
+  it('a permission check that fails ends the start with genericError and a message in Spanish', async () => {
     const { access, controller } = setUp();
     access.checkFailure = new Error('Permissions API is not available');
     controller.attach(() => {});
     await flushAsync();
     expect(controller.snapshot().failure).toEqual({
       errorCode: 'genericError',
-      errorDetails: { message: 'Permissions API is not available' },
+      errorDetails: { message: cameraFailedMessage },
     });
   });
 });
 
 describe('what the camera reports while it opens', () => {
-  it('a camera that will not open fails the start with the mapped code and the message', async () => {
+  it('a camera that will not open fails the start with the mapped code and message', async () => {
     const { access, controller } = setUp();
     access.granted = true;
     controller.attach(() => {});
@@ -103,7 +109,7 @@ describe('what the camera reports while it opens', () => {
     await flushAsync();
     expect(controller.snapshot().failure).toEqual({
       errorCode: 'permissionDenied',
-      errorDetails: { message: 'Permission denied' },
+      errorDetails: { message: cameraRefusedMessage },
     });
   });
 
@@ -124,7 +130,7 @@ describe('what the camera reports while it opens', () => {
     controller.cameraFailed(controller.snapshot().session, { message: 'in use by another app' });
     expect(controller.snapshot()).toMatchObject({
       phase: 'failed',
-      failure: { errorCode: 'genericError', errorDetails: { message: 'in use by another app' } },
+      failure: { errorCode: 'genericError', errorDetails: { message: cameraBusyMessage } },
     });
   });
 });

@@ -93,7 +93,9 @@ describe('the scanner view on expo-camera', () => {
         nativeEvent: { name: 'NotFoundError', message: 'Requested device not found' },
       }),
     );
-    expect(screen.getByText('error unsupported Requested device not found')).toBeTruthy();
+    expect(
+      screen.getByText('error unsupported Este teléfono no tiene una cámara que se pueda usar.'),
+    ).toBeTruthy();
     expect(queryCamera()).toBeNull();
 
     await act(async () => {

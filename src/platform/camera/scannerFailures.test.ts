@@ -1,4 +1,11 @@
-import { failureFromCameraError } from './scannerFailures';
+import {
+  cameraBusyMessage,
+  cameraFailedMessage,
+  cameraInterruptedMessage,
+  cameraRefusedMessage,
+  failureFromCameraError,
+  noCameraMessage,
+} from './scannerFailures';
 
 function domError(name: string, message: string): Error {
   const error = new Error(message);
@@ -6,23 +13,31 @@ function domError(name: string, message: string): Error {
   return error;
 }
 
-describe('what the camera system reports becomes a failure code with its message', () => {
+describe('what the camera system reports becomes a failure code with a message in Spanish', () => {
   it.each([
     [
       'a refused getUserMedia',
       domError('NotAllowedError', 'Permission denied'),
       'permissionDenied',
+      cameraRefusedMessage,
     ],
-    ['a blocked camera', domError('SecurityError', 'Not allowed here'), 'permissionDenied'],
+    [
+      'a blocked camera',
+      domError('SecurityError', 'Not allowed here'),
+      'permissionDenied',
+      cameraRefusedMessage,
+    ],
     [
       'a browser without camera',
       domError('NotFoundError', 'Requested device not found'),
       'unsupported',
+      noCameraMessage,
     ],
     [
       'a camera that cannot meet the request',
       domError('OverconstrainedError', 'facingMode'),
       'unsupported',
+      noCameraMessage,
     ],
     [
       "CameraX's missing camera",
@@ -31,11 +46,13 @@ describe('what the camera system reports becomes a failure code with its message
           'Camera could not be started, it may be unavailable or in use by another app: No available camera can be found',
       },
       'unsupported',
+      noCameraMessage,
     ],
     [
       'a camera in use elsewhere',
       domError('NotReadableError', 'Could not start video source'),
       'genericError',
+      cameraBusyMessage,
     ],
     [
       'any other Android failure',
@@ -44,23 +61,14 @@ describe('what the camera system reports becomes a failure code with its message
           'Camera could not be started, it may be unavailable or in use by another app: boom',
       },
       'genericError',
+      cameraBusyMessage,
     ],
-  ] as const)('%s', (_case, error, code) => {
+    ['an interrupted start', domError('AbortError', ''), 'genericError', cameraInterruptedMessage],
+    ['an unknown failure', domError('TypeError', 'boom'), 'genericError', cameraFailedMessage],
+    ['a thrown text', 'camera broke', 'genericError', cameraFailedMessage],
+  ] as const)('%s', (_case, error, code, message) => {
     const failure = failureFromCameraError(error);
     expect(failure.errorCode).toBe(code);
-    expect(failure.errorDetails?.message).toBe(error.message);
-  });
-
-  it('a failure with an empty message carries no details', () => {
-    expect(failureFromCameraError(domError('AbortError', ''))).toEqual({
-      errorCode: 'genericError',
-    });
-  });
-
-  it('a thrown text is its own message', () => {
-    expect(failureFromCameraError('cámara rota')).toEqual({
-      errorCode: 'genericError',
-      errorDetails: { message: 'cámara rota' },
-    });
+    expect(failure.errorDetails?.message).toBe(message);
   });
 });

@@ -17,6 +17,14 @@ export const alreadyRunningMessage =
   'El escáner ya está en marcha: hay que detenerlo antes de volver a iniciarlo.';
 export const noCameraMessage = 'Este teléfono no tiene una cámara que se pueda usar.';
 export const cameraSilentMessage = 'La cámara no avisó que estuviera lista ni que hubiera fallado.';
+export const cameraRefusedMessage = 'El acceso a la cámara está bloqueado.';
+export const cameraBusyMessage = 'La cámara está ocupada por otra app o no responde.';
+export const cameraInterruptedMessage = 'La cámara se detuvo antes de mostrar la imagen.';
+/**
+ * Any other failure the camera system reports: its own message is English (the browser's, or
+ * CameraX's) and is not shown.
+ */
+export const cameraFailedMessage = 'La cámara informó una falla al iniciarse.';
 
 export function scannerFailure(errorCode: ScannerErrorCode, message?: string): ScannerFailure {
   return message === undefined || message === ''
@@ -46,10 +54,19 @@ function field(error: unknown, key: 'name' | 'message' | 'code'): string | undef
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The message of whatever the camera system reported. */
+// What CameraX (Android) says when another app holds the camera.
+const busyCameraText = /in use by another app|camera in use|max cameras in use/i;
+const busyNames = new Set(['NotReadableError', 'TrackStartError']);
+
+/** The person's words for whatever the camera system reported. */
 export function cameraMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  return field(error, 'message') ?? String(error);
+  const name = field(error, 'name') ?? field(error, 'code') ?? '';
+  const message = typeof error === 'string' ? error : (field(error, 'message') ?? '');
+  if (refusedNames.has(name)) return cameraRefusedMessage;
+  if (missingNames.has(name) || missingCameraText.test(message)) return noCameraMessage;
+  if (busyNames.has(name) || busyCameraText.test(message)) return cameraBusyMessage;
+  if (name === 'AbortError') return cameraInterruptedMessage;
+  return cameraFailedMessage;
 }
 
 /**
@@ -58,9 +75,10 @@ export function cameraMessage(error: unknown): string {
  */
 export function failureFromCameraError(error: unknown): ScannerFailure {
   const name = field(error, 'name') ?? field(error, 'code') ?? '';
+  const systemMessage = typeof error === 'string' ? error : (field(error, 'message') ?? '');
   const message = cameraMessage(error);
   if (refusedNames.has(name)) return scannerFailure('permissionDenied', message);
-  if (missingNames.has(name) || missingCameraText.test(message)) {
+  if (missingNames.has(name) || missingCameraText.test(systemMessage)) {
     return scannerFailure('unsupported', message);
   }
   return scannerFailure('genericError', message);

@@ -269,9 +269,13 @@ describe('the position stream in a browser', () => {
   });
 
   it.each([
-    [1, 'User denied Geolocation', 'User denied Geolocation'],
+    [1, 'User denied Geolocation', 'Access to the location of the device is denied by the user.'],
     [1, '', 'Access to the location of the device is denied by the user.'],
-    [2, 'Position update is unavailable', 'Position update is unavailable'],
+    [
+      2,
+      'Position update is unavailable',
+      'Something went wrong while listening for position updates.',
+    ],
     [2, '', 'Something went wrong while listening for position updates.'],
     [3, '', 'Something went wrong while listening for position updates.'],
   ])(

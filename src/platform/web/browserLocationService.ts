@@ -247,8 +247,11 @@ function finiteOrZero(value: number | null): number {
   return value !== null && Number.isFinite(value) ? value : 0;
 }
 
-/** An error event of the browser's position reports, with the location service's text form. */
+/**
+ * An error event of the browser's position reports, with the location service's text form; the
+ * browser's own message is English and is left out.
+ */
 function streamErrorOf(error: GeolocationPositionError): Error {
-  if (error.code === permissionDeniedCode) return new PermissionDeniedException(error.message);
-  return new PositionUpdateException(error.message);
+  if (error.code === permissionDeniedCode) return new PermissionDeniedException();
+  return new PositionUpdateException();
 }

@@ -9,6 +9,7 @@ import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { LinkPage } from './LinkPage';
+import { linkFailureSentence } from './linkPageState';
 
 const nameError = 'Ingresá el nombre de la persona que usará este teléfono.';
 
@@ -53,25 +54,48 @@ describe('the link screen', () => {
       autoCapitalize: 'words',
       multiline: false,
     });
-    expect(nameField().props.onSubmitEditing).toBeUndefined();
     expect(scanButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
 
-  it('a blank name closes the keyboard, shows the error in red and opens no scanner', async () => {
+  it("the keyboard's action key starts the scan, as the button does", async () => {
+    const { shell } = await showLinkScreen();
+    await fireEventAsync.changeText(nameField(), 'Juan');
+    await fireEventAsync(nameField(), 'submitEditing');
+    expect(shell.scannerResults).toHaveLength(1);
+  });
+
+  it("a blank name closes the keyboard, shows the field's own error in red and opens no scanner", async () => {
     const { shell } = await showLinkScreen();
     await fireEventAsync.changeText(nameField(), '   ');
     await fireEventAsync.press(scanButton());
     expect(shell.keyboardDismissals).toBe(1);
     expect(shell.scannerResults).toHaveLength(0);
-    expect(screen.getByText(nameError)).toBeTruthy();
+    expect(within(screen.getByTestId('name-error-region')).getByText(nameError)).toBeTruthy();
     expect(colourOf(nameError)).toBe(kelvoraTheme.colors.error);
+    expect(nameField().props['aria-invalid']).toBe(true);
+    expect(nameField().props['aria-describedby']).toBe(screen.getByText(nameError).props.nativeID);
+    expect(within(screen.getByTestId('link-error-region')).queryByText(nameError)).toBeNull();
   });
 
-  it('for TalkBack the error line appears in a polite live region and the name icon is no button', async () => {
+  it('the name error goes as soon as the person types', async () => {
     await showLinkScreen();
-    expect(screen.getByTestId('link-error-region').props['aria-live']).toBe('polite');
     await fireEventAsync.press(scanButton());
-    expect(within(screen.getByTestId('link-error-region')).getByText(nameError)).toBeTruthy();
+    expect(screen.getByText(nameError)).toBeTruthy();
+    await fireEventAsync.changeText(nameField(), 'J');
+    expect(screen.queryByText(nameError)).toBeNull();
+    expect(nameField().props['aria-invalid']).toBe(false);
+    expect(nameField().props['aria-describedby']).toBeUndefined();
+  });
+
+  it('for TalkBack the error lines are polite live regions (Views) and the name icon is no button', async () => {
+    await showLinkScreen();
+    for (const region of ['name-error-region', 'link-error-region']) {
+      const view = screen.getByTestId(region);
+      expect(view.type).toBe('View');
+      expect(view.props['aria-live']).toBe('polite');
+    }
+    await fireEventAsync.press(scanButton());
+    expect(within(screen.getByTestId('name-error-region')).getByText(nameError)).toBeTruthy();
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
       'Escanear código QR',
     ]);
@@ -86,7 +110,9 @@ describe('the link screen', () => {
     await act(async () => shell.popScanner('CODIGO'));
 
     const busy = scanButton(/Vinculando…/);
-    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    // Announced from the live region below the button, and drawn as a spinner in the button.
+    expect(within(screen.getByTestId('link-error-region')).getByText('Vinculando…')).toBeTruthy();
     await fireEventAsync.press(busy);
     expect(shell.scannerResults).toHaveLength(0);
     expect(shell.keyboardDismissals).toBe(1);
@@ -98,9 +124,12 @@ describe('the link screen', () => {
       held.releaseAll();
       await flushAsync();
     });
+    // A failure of the phone says what to do, above its text form.
+    expect(screen.getByTestId('link-error-sentence').props.children).toBe(linkFailureSentence);
     const shown = 'PlatformError(io, sin acceso, null, null)';
     expect(screen.getByText(shown)).toBeTruthy();
     expect(colourOf(shown)).toBe(kelvoraTheme.colors.error);
+    expect(screen.queryByText('Vinculando…')).toBeNull();
     expect(scanButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
 });

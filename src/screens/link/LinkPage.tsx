@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppButton } from '../../app/AppButton';
+import { ContentWidth } from '../../app/ContentWidth';
 import { keepFocusAcross, useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
@@ -32,79 +33,127 @@ const decorativeIcon = {
   tabIndex: -1,
 } as const;
 
+/** The id that ties the name field to its error line. */
+const nameErrorId = 'link-name-error';
+
 /** Where the person types their name and scans the account's QR code. */
 export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
   const state = useScreenState(() => new LinkPageState(shell, onLinked));
   const theme = useTheme();
   const landing = useLandingFocus();
   const controller = state.nameController;
+  const nameError = state.nameError;
+  const scan = () => void keepFocusAcross(state.scan);
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.page} ref={landing}>
+      <View style={styles.page} ref={landing} role="main">
         <ScrollView
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
           testID="link-scroll"
         >
-          <Card style={styles.card} mode="elevated">
-            <Card.Content style={styles.content}>
-              <View style={styles.icon}>
-                <MaterialIcons
-                  aria-hidden
-                  name="location-on"
-                  size={72}
-                  color={theme.colors.primary}
-                />
-              </View>
-              <Text variant="headlineSmall" role="heading" style={styles.title}>
-                {linkTitle}
-              </Text>
-              <Text variant="bodyMedium" style={styles.centred}>
-                {linkSubtitle}
-              </Text>
-              <TextInput
-                mode="outlined"
-                label={nameLabel}
-                accessibilityLabel={nameLabel}
-                placeholder="Ej.: Juan"
-                left={<TextInput.Icon icon="person-outline" {...decorativeIcon} />}
-                // The card's own surface: the field shows no box of its own, and the floating
-                // label still masks the outline behind it.
-                style={{ backgroundColor: theme.colors.elevation.level1 }}
-                defaultValue={controller.text}
-                onChangeText={controller.setText}
-                autoCapitalize="words"
-                keyboardType="default"
-                returnKeyType="done"
-                multiline={false}
-                numberOfLines={1}
-              />
-              <AppButton
-                mode="contained"
-                icon="qr-code-scanner"
-                disabled={state.linking}
-                onPress={() => void keepFocusAcross(state.scan)}
-                testID="scan-button"
-              >
-                {state.linking ? linkingLabel : scanLabel}
-              </AppButton>
-              {/* Always present, so an error that appears in it is announced. */}
-              <View aria-live="polite" testID="link-error-region">
-                {state.error !== null && (
-                  <Text
-                    variant="bodyMedium"
-                    style={[styles.centred, { color: theme.colors.error }]}
-                    testID="link-error"
-                  >
-                    {state.error}
-                  </Text>
-                )}
-              </View>
-              <Text variant="bodySmall" style={styles.centred}>
-                {linkFooter}
-              </Text>
-            </Card.Content>
-          </Card>
+          <ContentWidth style={styles.column}>
+            <Card style={styles.card} mode="elevated">
+              <Card.Content style={styles.content}>
+                <View style={styles.icon}>
+                  <MaterialIcons
+                    aria-hidden
+                    name="location-on"
+                    size={72}
+                    color={theme.colors.primary}
+                  />
+                </View>
+                <Text variant="headlineSmall" role="heading" style={styles.title}>
+                  {linkTitle}
+                </Text>
+                <Text variant="bodyMedium" style={styles.centred}>
+                  {linkSubtitle}
+                </Text>
+                <View>
+                  <TextInput
+                    mode="outlined"
+                    label={nameLabel}
+                    accessibilityLabel={nameLabel}
+                    placeholder="Ej.: Juan"
+                    left={<TextInput.Icon icon="person-outline" {...decorativeIcon} />}
+                    // The card's own surface: the field shows no box of its own, and the floating
+                    // label still masks the outline behind it.
+                    style={{ backgroundColor: theme.colors.elevation.level1 }}
+                    defaultValue={controller.text}
+                    onChangeText={state.nameChanged}
+                    error={nameError !== null}
+                    aria-invalid={nameError !== null}
+                    aria-describedby={nameError !== null ? nameErrorId : undefined}
+                    autoCapitalize="words"
+                    keyboardType="default"
+                    // The keyboard's action key (Enter) goes on to the scan, as the button does.
+                    returnKeyType="go"
+                    onSubmitEditing={scan}
+                    // The scan takes the focus away itself, and gives it back on a blank name.
+                    submitBehavior="submit"
+                    blurOnSubmit={false}
+                    multiline={false}
+                    numberOfLines={1}
+                    testID="name-field"
+                  />
+                  {/* The field's supporting line: its room is kept, so the button never moves;
+                    always present, so an error that appears in it is announced. */}
+                  <View aria-live="polite" testID="name-error-region">
+                    {nameError !== null ? (
+                      <HelperText type="error" nativeID={nameErrorId} testID="name-error">
+                        {nameError}
+                      </HelperText>
+                    ) : (
+                      // Holds the line's height, so the error moves nothing when it comes.
+                      <HelperText type="error" aria-hidden testID="name-error-room">
+                        {'\u00a0'}
+                      </HelperText>
+                    )}
+                  </View>
+                </View>
+                <AppButton
+                  mode="contained"
+                  icon="qr-code-scanner"
+                  disabled={state.linking}
+                  loading={state.linking}
+                  onPress={scan}
+                  testID="scan-button"
+                >
+                  {state.linking ? linkingLabel : scanLabel}
+                </AppButton>
+                {/* Always present, so what appears in it is announced: the busy state, then a
+                  failure. The busy line is for screen readers; the button shows it too. */}
+                <View aria-live="polite" testID="link-error-region">
+                  {state.linking ? (
+                    <View style={styles.spokenOnly} testID="link-busy">
+                      <Text>{linkingLabel}</Text>
+                    </View>
+                  ) : null}
+                  {state.linkErrorSentence !== null ? (
+                    <Text
+                      variant="bodyMedium"
+                      style={[styles.centred, { color: theme.colors.error }]}
+                      testID="link-error-sentence"
+                    >
+                      {state.linkErrorSentence}
+                    </Text>
+                  ) : null}
+                  {state.linkError !== null && (
+                    <Text
+                      variant={state.linkErrorSentence !== null ? 'bodySmall' : 'bodyMedium'}
+                      style={[styles.centred, { color: theme.colors.error }]}
+                      testID="link-error"
+                    >
+                      {state.linkError}
+                    </Text>
+                  )}
+                </View>
+                <Text variant="bodySmall" style={styles.centred}>
+                  {linkFooter}
+                </Text>
+              </Card.Content>
+            </Card>
+          </ContentWidth>
         </ScrollView>
       </View>
     </SafeAreaView>
@@ -114,7 +163,10 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scrollContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  column: { alignItems: 'center' },
   card: { width: '100%', maxWidth: 430 },
+  // Read by screen readers, drawn nowhere: one pixel, clipped.
+  spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { gap: 16, paddingVertical: 24 },
   icon: { alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },

@@ -8,7 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../../platform/fake/fake
 import type { FakeReply } from '../../platform/fake/fakeHttp';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { RootPageState } from '../root/rootPageState';
-import { LinkPageState, nameMissingText } from './linkPageState';
+import { LinkPageState, linkFailureSentence, nameMissingText } from './linkPageState';
 
 const linkPath = '/api/kelvora/vincular';
 const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
@@ -155,13 +155,15 @@ describe('linking', () => {
       'an answer without a token',
       () => fake.http.reply(linkPath, json(200, { ok: true })),
       'Tarvino no devolvió el token de vinculación.',
+      null,
     ],
     [
       'a failing preference store',
       () => fake.preferences.failOnce('getString', new PlatformError('io', 'sin espacio')),
       'PlatformError(io, sin espacio, null, null)',
+      linkFailureSentence,
     ],
-  ])('%s shows the failure in its text form', async (_case, arrange, shown) => {
+  ])('%s shows the failure in its text form', async (_case, arrange, shown, sentence) => {
     const { shell, state } = linkScreen();
     state.nameController.setText('Juan');
     arrange();
@@ -169,7 +171,28 @@ describe('linking', () => {
     shell.popScanner('CODIGO');
     await scan;
     expect(state.error).toBe(shown);
+    // Under the button, not on the name field; what to do comes first where the text form is
+    // not the person's words.
+    expect(state.linkError).toBe(shown);
+    expect(state.nameError).toBeNull();
+    expect(state.linkErrorSentence).toBe(sentence);
     expect(state.linking).toBe(false);
+  });
+
+  it('typing takes a name error away, but not a failed link', async () => {
+    const { shell, state } = linkScreen();
+    await state.scan();
+    expect(state.nameError).toBe(nameMissingText);
+    state.nameChanged('J');
+    expect(state.error).toBeNull();
+    expect(state.nameController.text).toBe('J');
+
+    fake.http.reply(linkPath, json(200, { ok: true }));
+    const scan = state.scan();
+    shell.popScanner('CODIGO');
+    await scan;
+    state.nameChanged('Juan');
+    expect(state.linkError).toBe('Tarvino no devolvió el token de vinculación.');
   });
 
   it('a failing onLinked is shown the same way', async () => {

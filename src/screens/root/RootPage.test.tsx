@@ -16,17 +16,19 @@ function renderGate() {
 }
 
 describe('RootPage', () => {
-  it('shows the error view with its heading, the failure and a retry that leads to the link screen', async () => {
+  it('shows the error view with its heading, what to do, the failure and a retry that leads to the link screen', async () => {
     const fake = installFakePlatform();
     fake.preferences.failOnce('getString', new PlatformError('io', 'sin acceso'));
     await renderGate();
 
     expect(await screen.findByText('No se pudo iniciar Tarvino Kelvora')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'No se pudieron leer los datos guardados de la app.\nDetalle: PlatformError(io, sin acceso, null, null)',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByTestId('failure-message').props.children).toBe(
+      'No se pudieron leer los datos guardados de la app. Tocá “Volver a intentar”. Si vuelve a pasar, cerrá la app y abrila de nuevo.',
+    );
+    // The failure's text form, in a smaller line of its own.
+    expect(screen.getByTestId('failure-detail').props.children).toBe(
+      'Detalle: PlatformError(io, sin acceso, null, null)',
+    );
 
     await fireEventAsync.press(screen.getByRole('button', { name: /Volver a intentar/ }));
     expect(await screen.findByRole('button', { name: /Escanear código QR/ })).toBeTruthy();

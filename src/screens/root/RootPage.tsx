@@ -8,7 +8,7 @@ import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { LazyTrackingPage } from '../../app/lazyScreens';
 import { LinkPage } from '../link/LinkPage';
-import { RootPageState } from './rootPageState';
+import { RootPageState, startRetryAdvice } from './rootPageState';
 
 export interface RootPageProps {
   readonly shell?: Shell;
@@ -21,9 +21,20 @@ export function RootPage({ shell = appShell }: RootPageProps) {
     case 'loading':
       return <LoadingView />;
     case 'error':
-      return <ErrorView error={state.error ?? ''} onRetry={() => void state.load()} />;
+      return (
+        <ErrorView
+          message={state.errorMessage}
+          detail={state.errorDetail}
+          onRetry={() => void state.load()}
+        />
+      );
     case 'tracking':
-      return <LazyTrackingPage shell={shell} />;
+      // The tracking screen (or the failure of its code) is the page's main content.
+      return (
+        <View style={styles.page} role="main">
+          <LazyTrackingPage shell={shell} />
+        </View>
+      );
     case 'link':
       return <LinkPage onLinked={state.load} shell={shell} />;
   }
@@ -31,21 +42,30 @@ export function RootPage({ shell = appShell }: RootPageProps) {
 
 function LoadingView() {
   return (
-    <View style={styles.centred} testID="root-loading">
+    <View style={styles.centred} testID="root-loading" role="main">
       <ActivityIndicator size="large" accessibilityLabel="Cargando" />
     </View>
   );
 }
 
-function ErrorView({ error, onRetry }: { error: string; onRetry: () => void }) {
+function ErrorView({
+  message,
+  detail,
+  onRetry,
+}: {
+  message: string;
+  detail: string | null;
+  onRetry: () => void;
+}) {
   const landing = useLandingFocus();
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       {/* Scrolls when large text makes the view taller than the screen. */}
       <ScrollView contentContainerStyle={styles.centred}>
         <FailureNotice
           title="No se pudo iniciar Tarvino Kelvora"
-          detail={error}
+          message={`${message} ${startRetryAdvice}`}
+          detail={detail}
           onRetry={onRetry}
           retryTestID="retry-button"
           columnRef={landing}

@@ -12,6 +12,9 @@ import { settleWithin } from '../../lib/timeLimit';
 
 export const tokenTimeoutText = 'El teléfono tardó demasiado en cargar los datos guardados.';
 export const tokenFailureText = 'No se pudieron leer los datos guardados de la app.';
+/** What the person can do about a failed start, under what went wrong. */
+export const startRetryAdvice =
+  'Tocá “Volver a intentar”. Si vuelve a pasar, cerrá la app y abrila de nuevo.';
 
 /**
  * The update dialog, with the download it runs, is fetched once a check has found an offer.
@@ -49,6 +52,20 @@ export class RootPageState extends ScreenState {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** The first line of `error`, what went wrong in the person's words. */
+  get errorMessage(): string {
+    const error = this._error ?? '';
+    const lineEnd = error.indexOf('\n');
+    return lineEnd === -1 ? error : error.slice(0, lineEnd);
+  }
+
+  /** The rest of `error` ("Detalle: " and the failure's text form), when there is one. */
+  get errorDetail(): string | null {
+    const error = this._error ?? '';
+    const lineEnd = error.indexOf('\n');
+    return lineEnd === -1 ? null : error.slice(lineEnd + 1);
   }
 
   get update(): UpdateManifest | null {

@@ -89,7 +89,7 @@ describe('the scanner page', () => {
     expect(screen.getByLabelText('cámara')).toBeTruthy();
   });
 
-  it('an unsupported camera with a message shows both lines', async () => {
+  it('an unsupported camera with a message says what to do above the code and the message', async () => {
     await openScanner((scanner) =>
       scanner.failStart({
         errorCode: 'unsupported',
@@ -101,6 +101,7 @@ describe('the scanner page', () => {
     expect(shownTexts()).toEqual(
       [
         'Escanear QR',
+        'Este teléfono no tiene una cámara que la app pueda usar. Pedile al titular que vincule otro teléfono.',
         'No se pudo iniciar la cámara (unsupported).',
         'Requested device not found',
         'Reintentar cámara',

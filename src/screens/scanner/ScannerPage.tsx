@@ -4,7 +4,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { AppButton, minTouchTarget } from '../../app/AppButton';
+import { AppBarAction } from '../../app/AppBarAction';
+import { AppButton } from '../../app/AppButton';
 
 import { popWithResult, settleResult } from '../../app/navigation';
 import type { RootStackRoutes } from '../../app/routes';
@@ -13,6 +14,7 @@ import { useScreenState } from '../../app/useScreenState';
 import type { ScannerFailure } from '../../platform/types';
 import {
   cameraFailureDetail,
+  cameraFailureSentence,
   cameraFailureText,
   retryCameraLabel,
   ScannerPageState,
@@ -48,25 +50,21 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialIcons aria-hidden name="arrow-back" size={size} color={color} />
-          )}
-          onPress={onBack}
-          accessibilityLabel="Volver"
-          style={styles.appbarAction}
-        />
-        <Appbar.Content
-          title={
-            <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
-              {scannerTitle}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      {/* The page's banner: its way back and its title, outside the main content. */}
+      <View role="banner">
+        <Appbar.Header style={styles.appbar}>
+          <AppBarAction icon="arrow-back" label="Volver" onPress={onBack} testID="scanner-back" />
+          <Appbar.Content
+            title={
+              <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
+                {scannerTitle}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+      </View>
       {/* A camera failure that replaces the picture is announced. */}
-      <View style={styles.cameraArea} aria-live="polite" testID="scanner-camera">
+      <View style={styles.cameraArea} role="main" aria-live="polite" testID="scanner-camera">
         <ScannerView
           controller={state.controller}
           onDetect={state.detected}
@@ -77,7 +75,10 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
           <View style={styles.viewfinder} testID="scanner-viewfinder" />
         </View>
         <View style={styles.hintLayer} testID="scanner-hint-layer">
-          <Text style={styles.hint}>{scannerHint}</Text>
+          {/* On a scrim of its own, so it reads over a bright picture as over a dark one. */}
+          <View style={styles.hintScrim} testID="scanner-hint">
+            <Text style={styles.hint}>{scannerHint}</Text>
+          </View>
         </View>
       </View>
     </View>
@@ -89,6 +90,7 @@ export function ScannerScreen({ onCode, onBack }: ScannerScreenProps) {
  * when it is taller than the room there (large text), the panel scrolls.
  */
 function CameraErrorView({ failure, onRetry }: { failure: ScannerFailure; onRetry: () => void }) {
+  const sentence = cameraFailureSentence(failure);
   const detail = cameraFailureDetail(failure);
   const [height, setHeight] = useState(0);
   const belowColumn = height / 2 + viewfinderSize / 2 + viewfinderGap;
@@ -104,7 +106,15 @@ function CameraErrorView({ failure, onRetry }: { failure: ScannerFailure; onRetr
     >
       <View style={styles.errorColumn} testID="camera-error-column">
         <MaterialIcons aria-hidden name="error-outline" size={48} color="white" />
-        <Text variant="bodyLarge" style={styles.errorText}>
+        {sentence !== null ? (
+          <Text variant="bodyLarge" style={styles.errorText} testID="camera-error-sentence">
+            {sentence}
+          </Text>
+        ) : null}
+        <Text
+          variant={sentence === null ? 'bodyLarge' : 'bodySmall'}
+          style={sentence === null ? styles.errorText : styles.errorDetail}
+        >
           {cameraFailureText(failure)}
         </Text>
         {detail !== null && (
@@ -128,7 +138,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
   // The header grows with large text instead of cutting the title.
   appbar: { height: 'auto', minHeight: 64 },
-  appbarAction: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2 },
   cameraArea: { flex: 1, overflow: 'hidden' },
   // The layers over the camera take no touches: the error view's button stays usable.
   viewfinderLayer: {
@@ -152,6 +161,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     pointerEvents: 'none',
   },
+  // White on at least 72% black reads at over 4.5:1 whatever the picture behind it.
+  hintScrim: {
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    maxWidth: 560,
+  },
   hint: {
     color: 'white',
     fontWeight: 'bold',
@@ -169,5 +186,6 @@ const styles = StyleSheet.create({
   },
   errorColumn: { alignItems: 'center', gap: 12, maxWidth: 420, width: '100%' },
   errorText: { color: 'white', textAlign: 'center' },
-  errorDetail: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  // Dimmer than the message, and still over 4.5:1 on black.
+  errorDetail: { color: 'rgba(255, 255, 255, 0.78)', textAlign: 'center' },
 });

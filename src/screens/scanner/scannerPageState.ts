@@ -15,14 +15,29 @@ export const scannerHint = 'Apuntá la cámara al código QR que muestra tu cuen
 export const permissionDeniedText = 'Tarvino Kelvora no tiene permiso para usar la cámara.';
 export const retryCameraLabel = 'Reintentar cámara';
 
-/** The first line of the error view for a camera that would not start. */
+/**
+ * What the person reads first when the camera would not start: what happened and what to do.
+ * A refused permission says so in its own line; the others come before the code's line.
+ */
+export function cameraFailureSentence(failure: ScannerFailure): string | null {
+  switch (failure.errorCode) {
+    case 'permissionDenied':
+      return null;
+    case 'unsupported':
+      return 'Este teléfono no tiene una cámara que la app pueda usar. Pedile al titular que vincule otro teléfono.';
+    default:
+      return 'La cámara no arrancó. Cerrá otras apps que la estén usando y tocá “Reintentar cámara”.';
+  }
+}
+
+/** The line that names the failure: the permission text, or the code that the scanner gave. */
 export function cameraFailureText(failure: ScannerFailure): string {
   return failure.errorCode === 'permissionDenied'
     ? permissionDeniedText
     : `No se pudo iniciar la cámara (${failure.errorCode}).`;
 }
 
-/** The camera system's own message, when it gave one: the error view's second line. */
+/** The camera system's message, when it gave one, under the failure's line. */
 export function cameraFailureDetail(failure: ScannerFailure): string | null {
   const message = failure.errorDetails?.message;
   return message === undefined || message === '' ? null : message;

@@ -14,7 +14,7 @@ import { kelvoraTheme } from '../../app/theme';
 import { settle } from '../../lib/testing/settle';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../../platform/fake/fakeUpdatesHost';
-import { UpdateDialog } from './UpdateDialog';
+import { UpdateDialog, type PanicAction } from './UpdateDialog';
 
 const packagePath = '/descargas/tarvino-kelvora-7.apk';
 const chunks = packageChunks(2, 2048);
@@ -55,7 +55,7 @@ function offer(mandatory: boolean, versionName = '2.3.0') {
 }
 
 /** Opens the dialog as the gate does and says when it has closed. */
-async function open(manifest: UpdateManifest) {
+async function open(manifest: UpdateManifest, panicAction?: PanicAction) {
   await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <DialogHost />
@@ -65,7 +65,7 @@ async function open(manifest: UpdateManifest) {
   await act(async () => {
     void showDialog<void>((close) => {
       closeOpenDialog = close;
-      return <UpdateDialog manifest={manifest} close={close} />;
+      return <UpdateDialog manifest={manifest} close={close} panicAction={panicAction} />;
     }).then(() => (closed = true));
   });
   return { isClosed: () => closed };
@@ -186,4 +186,65 @@ describe('a mandatory update', () => {
 it('a title without a version name shows the version code', async () => {
   await open(offer(false, ''));
   expect(screen.getByText('Actualización 7 disponible')).toBeTruthy();
+});
+
+describe('what a mandatory update says, and the panic alert within reach', () => {
+  it('a mandatory update says it is mandatory; an optional one does not', async () => {
+    await open(offer(true));
+    expect(
+      screen.getByText('Esta actualización es obligatoria para seguir usando Tarvino.'),
+    ).toBeTruthy();
+    await act(async () => closeOpenDialog?.());
+    closeOpenDialog = null;
+    await open(offer(false));
+    expect(
+      screen.queryByText('Esta actualización es obligatoria para seguir usando Tarvino.'),
+    ).toBeNull();
+  });
+
+  it('draws no panic button unless it is given one', async () => {
+    await open(offer(true));
+    expect(screen.queryByTestId('update-panic-button')).toBeNull();
+  });
+
+  it('a panic action given to a mandatory dialog is a button that starts it, also while downloading', async () => {
+    const onPress = jest.fn();
+    await open(offer(true), { label: 'BOTÓN ANTIPÁNICO', onPress });
+    const panic = screen.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' });
+    await fireEventAsync.press(panic);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    await pressUpdateAndWaitForBusy();
+    await fireEventAsync.press(screen.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' }));
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it('while the alert is sent the panic button says so, is busy and takes no press', async () => {
+    const onPress = jest.fn();
+    await open(offer(true), {
+      label: 'BOTÓN ANTIPÁNICO',
+      busyLabel: 'Enviando alerta…',
+      busy: true,
+      onPress,
+    });
+    const panic = screen.getByRole('button', { name: 'Enviando alerta…' });
+    expect(panic.props.accessibilityState).toMatchObject({ busy: true });
+    await fireEventAsync.press(panic);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('a failed download says what to do in one line and the failure in a smaller one under it', async () => {
+    releasePackage();
+    fake.http.replyAlways(packagePath, { status: 404 });
+    await open(offer(true));
+    await fireEventAsync.press(updateButton());
+    const detail = await screen.findByTestId('update-error');
+    expect(screen.getByTestId('update-error-sentence').props.children).toBe(
+      'No se pudo descargar la actualización. Revisá la conexión a internet y tocá “Actualizar” para volver a intentar.',
+    );
+    expect(detail.props.children).toBe(
+      'No se pudo preparar la actualización: HttpError: El servidor respondió 404.',
+    );
+    expect(screen.getByTestId('update-status').props['aria-live']).toBe('polite');
+  });
 });

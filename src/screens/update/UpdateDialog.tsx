@@ -6,12 +6,28 @@ import type { UpdateManifest } from '../../api/updateManifest';
 import { AppButton } from '../../app/AppButton';
 import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
 import { useScreenState } from '../../app/useScreenState';
-import { UpdateDialogState } from './updateDialogState';
+import { mandatoryText, UpdateDialogState } from './updateDialogState';
+
+/**
+ * The panic alert of a linked phone, drawn inside the dialog: a mandatory update covers the
+ * tracking screen and refuses every way out, and the person must still be able to call for help.
+ */
+export interface PanicAction {
+  /** The panic button's own label. */
+  readonly label: string;
+  /** Starts the alert; the dialog does not wait for it. */
+  readonly onPress: () => void;
+  /** While an alert is being sent: the button shows it and takes no press. */
+  readonly busy?: boolean;
+  readonly busyLabel?: string;
+}
 
 export interface UpdateDialogProps {
   readonly manifest: UpdateManifest;
   /** Ends the dialog; the gate learns of it through its `showDialog`. */
   readonly close: () => void;
+  /** Given on a linked phone: the dialog then keeps the panic alert within reach. */
+  readonly panicAction?: PanicAction;
 }
 
 export const busyText = 'Descargando y verificando la actualización…';
@@ -21,7 +37,7 @@ const downloadIcon = ({ size, color }: { size: number; color: string }) => (
 );
 
 /** The offer of a newer package: its notes, then download, verification and installation. */
-export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
+export function UpdateDialog({ manifest, close, panicAction }: UpdateDialogProps) {
   const state = useScreenState(() => new UpdateDialogState(manifest, close));
   const theme = useTheme();
   const busy = state.busy;
@@ -37,6 +53,11 @@ export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
     >
       <DialogContent>
         <Text variant="bodyMedium">{manifest.releaseNotes}</Text>
+        {manifest.mandatory ? (
+          <Text variant="bodyMedium" style={styles.mandatory} testID="update-mandatory">
+            {mandatoryText}
+          </Text>
+        ) : null}
         {busy ? (
           // A band of its own height: the browser's bar would otherwise take all the free height.
           <View style={styles.progressBand}>
@@ -50,12 +71,26 @@ export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
               {busyText}
             </Text>
           ) : null}
+          {state.errorSentence !== null ? (
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.error }}
+              testID="update-error-sentence"
+            >
+              {state.errorSentence}
+            </Text>
+          ) : null}
           {state.error !== null ? (
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }} testID="update-error">
+            <Text
+              variant={state.errorSentence !== null ? 'bodySmall' : 'bodyMedium'}
+              style={{ color: theme.colors.error }}
+              testID="update-error"
+            >
               {state.error}
             </Text>
           ) : null}
         </View>
+        {panicAction !== undefined ? <PanicSection action={panicAction} /> : null}
       </DialogContent>
       <DialogActions>
         {manifest.mandatory ? null : (
@@ -77,7 +112,31 @@ export function UpdateDialog({ manifest, close }: UpdateDialogProps) {
   );
 }
 
+/** The panic alert, set apart from the update's own buttons and drawn in the error colours. */
+function PanicSection({ action }: { action: PanicAction }) {
+  const theme = useTheme();
+  const busy = action.busy ?? false;
+  return (
+    <View style={[styles.panic, { borderColor: theme.colors.error }]} testID="update-panic">
+      <AppButton
+        mode="contained"
+        icon="sos"
+        loading={busy}
+        disabled={busy}
+        buttonColor={theme.colors.error}
+        textColor={theme.colors.onError}
+        onPress={action.onPress}
+        testID="update-panic-button"
+      >
+        {busy ? (action.busyLabel ?? action.label) : action.label}
+      </AppButton>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  mandatory: { fontWeight: 'bold' },
+  panic: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12 },
   title: { textAlign: 'center' },
   progressBand: { height: 4, marginTop: 4, overflow: 'hidden' },
 });

@@ -1,3 +1,5 @@
+import { networkFailure } from '../../networkFailure';
+
 /**
  * What the app's worker scripts need of their global scope, and the pieces they share. A worker
  * module exports its `serve…` function, which the bundled script runs on its own global and the
@@ -28,7 +30,8 @@ export type ReplyPort = Pick<WorkerScope<never>, 'postMessage'>;
  * Answers request `id` with the failure that `error` is. Read by its fields: an error of another
  * realm (the engine's own) is no `instanceof Error` here.
  */
-export function postFailure(scope: ReplyPort, id: number, error: unknown): void {
+export function postFailure(scope: ReplyPort, id: number, reported: unknown): void {
+  const error = networkFailure(reported);
   const fields: { name?: unknown; message?: unknown } =
     typeof error === 'object' && error !== null ? error : {};
   const name = typeof fields.name === 'string' ? fields.name : undefined;

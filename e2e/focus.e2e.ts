@@ -1,0 +1,116 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test } from './support/fixtures';
+import { breakCamera, openScannerError, phoneViewport } from './support/screens';
+
+test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
+
+/** Presses Tab until `target` has the focus (a dozen stops at most). */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  const isFocused = () => target.evaluate((element) => element === document.activeElement);
+  for (let stops = 0; stops < 12 && !(await isFocused()); stops++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/**
+ * The ancestors that would cut the focus ring of `target`: those that clip their overflow and
+ * do not hold the control's box grown by the ring's room on every side.
+ */
+function clippingAncestors(target: Locator, ringRoom = 3): Promise<string[]> {
+  return target.evaluate((element, room) => {
+    const box = element.getBoundingClientRect();
+    const clipping: string[] = [];
+    for (let node = element.parentElement; node !== null; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const around = node.getBoundingClientRect();
+      const holds =
+        around.left <= box.left - room &&
+        around.top <= box.top - room &&
+        around.right >= box.right + room &&
+        around.bottom >= box.bottom + room;
+      if (!holds) clipping.push(node.getAttribute('data-testid') ?? node.tagName);
+    }
+    return clipping;
+  }, ringRoom);
+}
+
+/** What has the focus, as a person would name it: nothing, the page, or a sized control. */
+function focusedControl(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'the page';
+    const box = active.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return 'an element of no size';
+    return active.getAttribute('aria-label') ?? active.tagName;
+  });
+}
+
+test.describe('the focus after a dialog or a busy state', () => {
+  for (const [how, close] of [
+    ['"Más tarde"', (page: Page) => page.getByRole('button', { name: 'Más tarde' }).click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`an update dialog that opened by itself and closes with ${how} leaves the focus on the screen's first control`, async ({
+      page,
+      appUrl,
+      service,
+    }) => {
+      await service.publish({ versionCode: 101, versionName: '1.4.0', sizeBytes: 1024 });
+      await page.goto(appUrl);
+      await expect(page.getByTestId('update-dialog')).toBeVisible();
+      await close(page);
+      await expect(page.getByTestId('update-dialog')).toHaveCount(0);
+      await expect(page.getByLabel('Nombre de la persona')).toBeFocused();
+    });
+  }
+
+  test('the update button keeps the focus while it downloads, and has it again after a failure', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await service.publish({ versionCode: 101, versionName: '1.4.0', sizeBytes: 1024 });
+    await service.fault({ endpoint: 'download', status: 404, delayMs: 3000, times: 1 });
+    await page.goto(appUrl);
+    const update = page.getByRole('button', { name: 'Actualizar' });
+    await tabTo(page, update);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Procesando…' })).toBeFocused();
+    await expect(page.getByTestId('update-error')).toBeVisible();
+    await expect(update).toBeFocused();
+    expect(await focusedControl(page)).toBe('Actualizar');
+  });
+
+  test('Enter in the name field starts the scan; a blank name leaves the focus in the field with its error', async ({
+    page,
+    appUrl,
+  }) => {
+    await breakCamera(page);
+    await page.goto(appUrl);
+    const name = page.getByLabel('Nombre de la persona');
+    await name.focus();
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByText('Ingresá el nombre de la persona que usará este teléfono.'),
+    ).toBeVisible();
+    await expect(name).toBeFocused();
+
+    await page.keyboard.type('Juan');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Escanear QR' })).toBeVisible();
+  });
+});
+
+test.describe('focus rings', () => {
+  test("the scanner's back arrow draws its focus ring whole", async ({ page, appUrl }) => {
+    await openScannerError(page, appUrl);
+    const back = page.getByRole('button', { name: 'Volver', exact: true });
+    await tabTo(page, back);
+    expect(await clippingAncestors(back)).toEqual([]);
+    const box = await back.boundingBox();
+    expect(box && box.width >= 48 && box.height >= 48).toBe(true);
+  });
+});
