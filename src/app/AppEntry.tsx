@@ -1,19 +1,22 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadDeferredScripts } from './deferredScripts';
+import { GateLoadingView } from './GateLoadingView';
 import { LazyPart, partLoadFailureText, partLoadFailureTitle } from './lazyPart';
+import { prefetchApplication } from './prefetchApplication';
 import { pageBackground, seedSchemeColors } from './seedScheme';
 
 /**
  * The application root with everything under it (the toolkit's components, navigation, the
  * gate, the service client), fetched while the gate's loading view is already on screen.
  */
-export const applicationPart = new LazyPart(() =>
-  loadDeferredScripts()
+export const applicationPart = new LazyPart(() => {
+  prefetchApplication();
+  return loadDeferredScripts()
     .then(() => import('./KelvoraApp'))
-    .then((module) => module.KelvoraApp),
-);
+    .then((module) => module.KelvoraApp);
+});
 
 export const startRetryLabel = 'Volver a intentar';
 
@@ -34,15 +37,7 @@ export function appEntry(part: LazyPart<ComponentType>): ComponentType {
     const Application = part.value;
     if (Application !== undefined) return <Application />;
     if (phase === 'failed') return <StartFailureView onRetry={part.preload} />;
-    return (
-      <View style={styles.page} testID="root-loading">
-        <ActivityIndicator
-          size={48}
-          color={seedSchemeColors.primary}
-          accessibilityLabel="Cargando"
-        />
-      </View>
-    );
+    return <GateLoadingView />;
   }
   return Entry;
 }

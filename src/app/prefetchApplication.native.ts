@@ -1,0 +1,2 @@
+// The Android bundle is one file: there is no chunk to fetch.
+export function prefetchApplication(): void {}
