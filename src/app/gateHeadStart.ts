@@ -1,6 +1,7 @@
 import { AppUpdater } from '../api/appUpdater';
 import { KelvoraApi } from '../api/kelvoraApi';
 import type { UpdateManifest } from '../api/updateManifest';
+import { prefetchTrackingPage } from './prefetchApplication';
 
 /** The token read and the update check of the gate's first load. */
 export interface GateHeadStart {
@@ -19,8 +20,14 @@ let pending: GateHeadStart | null = null;
 export function startGateHeadStart(): void {
   if (pending !== null) return;
   const token = KelvoraApi.token();
-  // The gate settles the read itself; until it does, a failure is not left unhandled.
-  token.catch(() => undefined);
+  // A linked phone shows the tracking screen next: its code comes along with the app's. The
+  // gate settles the read itself; until it does, a failure is not left unhandled.
+  token.then(
+    (stored) => {
+      if (stored !== null && stored !== '') prefetchTrackingPage();
+    },
+    () => undefined,
+  );
   pending = { token, update: AppUpdater.check() };
 }
 

@@ -1,2 +1,2 @@
 // TypeScript resolves this file; Metro picks prefetchApplication.web.ts or .native.ts.
-export { prefetchApplication } from './prefetchApplication.web';
+export { prefetchApplication, prefetchTrackingPage } from './prefetchApplication.web';

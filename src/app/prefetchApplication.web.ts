@@ -13,3 +13,8 @@ declare global {
 export function prefetchApplication(): void {
   __prefetchImport('./KelvoraApp');
 }
+
+/** The tracking screen's chunk, once a stored token says that it is the screen to come. */
+export function prefetchTrackingPage(): void {
+  __prefetchImport('../screens/tracking/TrackingPage');
+}
