@@ -1,36 +1,89 @@
 /**
- * Start-up figures of the web export, printed, never asserted:
- * - time from navigation to the first frame that shows a view of the gate, median of 10 loads
- *   in headless Chromium, against an empty Expo web export built the same way in this run (the
- *   loads of the two alternate), also with the CPU slowed down 4 times through the DevTools
- *   protocol (a phone is slower); and the time to the link screen, once the gate has loaded;
- * - the gzipped JavaScript of each export, and what of it was loaded before the first view;
- * - every chunk of the app's export, with its size and whether the first view needed it;
- * - the font files fetched before the first view, and those the export carries.
+ * Start-up figures of the web export: what a person waits for, printed, never asserted.
+ *
+ * Both the app's export and an empty Expo export of the same SDK (one text, nothing else) are
+ * precompressed as scripts/build-web.sh does and served by the local service itself, each by an
+ * instance of its own, so both travel exactly as the app does (brotli, the same headers, the
+ * same TLS). Every load runs in a new browser context (a cold cache), and the loads of the
+ * two exports alternate, each round in another order. For each of three conditions (full
+ * speed; CPU slowed down 4 times; Fast 3G, 150 ms round trip and 1.6 Mbps down, through the
+ * DevTools protocol) it prints the median and the 90th percentile of:
+ * - first contentful paint (the browser's paint timing);
+ * - the link screen usable: its scan button's words and its name field (enabled, not read-only)
+ *   are in the page, and the frame after the one that showed them has been produced, so they are
+ *   painted and the page's main thread is free to take a key;
+ * - the tracking screen's status shown, for a linked phone (a token stored before the load);
+ * - for the empty export, its one text painted, the same way.
+ * Each ratio (app over the empty export's first text, or over its first contentful paint) is
+ * printed on a line of its own with a stable label, for example
+ * "ratio link screen usable, full speed: 1.42". Then the compressed bytes of scripts, styles
+ * and fonts that had arrived when the link screen was usable (the browser's resource timing),
+ * and every file of the app's export with its sizes and whether the link screen needed it.
+ *
+ * Goals (ratios to the empty export's first text): at most 1.5 for the link screen usable and
+ * the tracking status shown, in every condition; at most 200 KiB before the link screen is
+ * usable.
  *
  * Run: npx tsx bench/startup.bench.ts   (builds both exports first; a few minutes)
+ * KELVORA_BENCH_PORT sets the app's service port (default 18447); KELVORA_BENCH_WEB names an
+ * export built beforehand for that port (no build then); KELVORA_BENCH_RUNS the loads per
+ * export and condition (default 15).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { serveStatic } from '../e2e/support/staticServer';
-import { median } from './support/statistics';
+import { LocalService } from '../e2e/support/localService';
+import { precompressExport } from '../scripts/precompressExport';
+import { median, percentile } from './support/statistics';
 
 const root = resolve(__dirname, '..');
 const work = join(root, 'bench', '.work');
-const loads = 10;
-const throttledRate = 4;
-const fontPattern = /\.(ttf|otf|woff2?)$/i;
-const linkScreenText = 'Escanear código QR';
+const port = Number(process.env.KELVORA_BENCH_PORT ?? '18447');
+const prebuiltWebDir = process.env.KELVORA_BENCH_WEB;
+const runs = Number(process.env.KELVORA_BENCH_RUNS ?? '15');
+const loadLimitMs = 90_000;
+const firstLoadedPattern = /\.(js|css|ttf|otf|woff2?)$/i;
+
+interface Condition {
+  readonly label: string;
+  readonly cpuRate: number;
+  /** DevTools network emulation; none at full speed. */
+  readonly network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const conditions: readonly Condition[] = [
+  { label: 'full speed', cpuRate: 1 },
+  { label: 'CPU 4x', cpuRate: 4 },
+  {
+    label: 'Fast 3G',
+    cpuRate: 1,
+    // 150 ms round trip, 1.6 Mbps down, 750 kbps up, in bytes per second.
+    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+  },
+];
 
 function exportApp(outDir: string): void {
   execFileSync('npm', ['run', 'build:web'], {
     cwd: root,
-    env: { ...process.env, KELVORA_WEB_OUT: outDir },
+    env: {
+      ...process.env,
+      KELVORA_SERVICE_HOST: 'localhost',
+      KELVORA_SERVICE_PORT: String(port),
+      KELVORA_VERSION_CODE: '100',
+      KELVORA_WEB_OUT: outDir,
+    },
     stdio: 'ignore',
   });
 }
@@ -41,6 +94,7 @@ function exportEmptyProject(projectDir: string, outDir: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1' },
     stdio: 'ignore',
   });
+  precompressExport(outDir);
 }
 
 function makeEmptyProject(dir: string): void {
@@ -59,7 +113,7 @@ function makeEmptyProject(dir: string): void {
       "import { registerRootComponent } from 'expo';",
       "import { Text, View } from 'react-native';",
       'function App() {',
-      '  return <View testID="root-loading"><Text>empty</Text></View>;',
+      '  return <View><Text testID="empty-text">Una app vacía</Text></View>;',
       '}',
       'registerRootComponent(App);',
     ].join('\n'),
@@ -73,202 +127,270 @@ function exportFiles(dir: string): string[] {
     for (const name of readdirSync(path)) {
       const full = join(path, name);
       if (statSync(full).isDirectory()) walk(full);
-      else files.push(`/${relative(dir, full).split(sep).join('/')}`);
+      else if (!/\.(br|gz)$/.test(name)) files.push(`/${relative(dir, full).split(sep).join('/')}`);
     }
   };
   walk(dir);
   return files.sort();
 }
 
-function gzipBytes(dir: string, path: string): number {
-  return gzipSync(readFileSync(join(dir, path)), { level: 9 }).length;
-}
-
-function rawBytes(dir: string, path: string): number {
-  return statSync(join(dir, path)).size;
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-// Records the first frame that shows a view, and which files had been fetched by then; then
-// the first frame that shows the link screen, the gate's view once it has loaded (the empty
-// export has none).
-// (A string, since tsx would wrap named functions in a helper the page does not have.)
-const firstViewProbe = `
-  const poll = () => {
+type Goal = 'link' | 'tracking' | 'empty';
+
+// Polls every frame for what the load waits for; once seen, the next frame stamps it painted.
+// Also keeps the files that had arrived by then. (A string: tsx would wrap named functions in
+// a helper the page does not have.)
+const probe = `
+  window.__kelvoraSeen = undefined;
+  const ready = () => {
+    const goal = window.__kelvoraGoal;
     const root = document.getElementById('root');
-    const text = root === null ? '' : root.innerText;
-    if (window.firstView === undefined) {
-      const shown = root !== null &&
-        (root.querySelector('[data-testid="root-loading"]') !== null || text.trim() !== '');
-      if (shown) {
-        const at = performance.now();
-        window.firstView = {
-          at,
-          fetched: performance.getEntriesByType('resource')
-            .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= at)
-            .map((entry) => new URL(entry.name).pathname),
-        };
-      }
+    if (root === null) return false;
+    if (goal === 'empty') return (root.innerText || '').includes('Una app vacía');
+    if (goal === 'tracking') {
+      const status = root.querySelector('[data-testid="status-line"]');
+      return status !== null && status.innerText.trim() !== '';
     }
-    if (text.includes(${JSON.stringify(linkScreenText)})) window.linkScreen = performance.now();
-    else requestAnimationFrame(poll);
+    const field = root.querySelector('input[aria-label="Nombre de la persona"]');
+    return (root.innerText || '').includes('Escanear código QR') && field !== null &&
+      !field.disabled && !field.readOnly && field.getBoundingClientRect().width > 0;
+  };
+  const poll = () => {
+    if (window.__kelvoraSeen === undefined && ready()) {
+      window.__kelvoraSeen = performance.now();
+      requestAnimationFrame(() => {
+        const at = performance.now();
+        const loaded = performance.getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= at)
+          .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.encodedBodySize }));
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        window.__kelvoraDone = { at, loaded, fcp: paint === undefined ? null : paint.startTime };
+      });
+      return;
+    }
+    requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
 `;
 
-interface FirstView {
+interface Load {
+  /** When the goal of the load was painted, from navigation start. */
   readonly at: number;
-  /** Address paths of the files fetched before the first view. */
-  readonly fetched: string[];
-  /** When the link screen was first drawn; the empty export never draws one. */
-  readonly linkScreenAt?: number;
+  /** First contentful paint; the goal's frame comes no earlier. */
+  readonly fcp: number;
+  /** Address paths and compressed body bytes of the files that had arrived by `at`. */
+  readonly loaded: readonly { path: string; bytes: number }[];
 }
 
-/** One load of `url` in a fresh context: its first view, and its link screen if it has one. */
 async function loadOnce(
   browser: Browser,
   url: string,
-  cpuRate: number,
-  expectsLinkScreen: boolean,
-): Promise<FirstView> {
-  const context = await browser.newContext();
+  goal: Goal,
+  condition: Condition,
+  token: string | null,
+): Promise<Load> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 860 },
+    locale: 'es-AR',
+    permissions: ['geolocation'],
+    geolocation: { latitude: -34.6037, longitude: -58.3816 },
+  });
   try {
     const page = await context.newPage();
-    if (cpuRate !== 1) {
-      const devtools = await context.newCDPSession(page);
-      await devtools.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    const devtools = await context.newCDPSession(page);
+    if (condition.cpuRate !== 1) {
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
     }
-    await page.addInitScript(firstViewProbe);
-    // The document itself is no resource entry: it counts as fetched before the first view.
-    await page.goto(url);
-    const first = await page.waitForFunction(
-      () => (window as unknown as { firstView?: FirstView }).firstView,
-      undefined,
-      { timeout: 60_000 },
+    if (condition.network !== undefined) {
+      await devtools.send('Network.enable');
+      await devtools.send('Network.emulateNetworkConditions', {
+        offline: false,
+        ...condition.network,
+      });
+    }
+    await page.addInitScript(
+      ([goalName, storedToken]) => {
+        (window as unknown as { __kelvoraGoal: string }).__kelvoraGoal = goalName;
+        if (storedToken !== null) {
+          localStorage.setItem('tarvino_kelvora_token', storedToken);
+          localStorage.setItem('tarvino_kelvora_device_id', 'kelvora-bench-device');
+        }
+      },
+      [goal, token] as const,
     );
-    const view = (await first.jsonValue()) as FirstView;
-    if (!expectsLinkScreen) return view;
-    const linkScreen = await page.waitForFunction(
-      () => (window as unknown as { linkScreen?: number }).linkScreen,
+    await page.addInitScript(probe);
+    await page.goto(url, { waitUntil: 'commit', timeout: loadLimitMs });
+    const done = await page.waitForFunction(
+      () => (window as unknown as { __kelvoraDone?: unknown }).__kelvoraDone,
       undefined,
-      { timeout: 60_000 },
+      { timeout: loadLimitMs, polling: 100 },
     );
-    return { ...view, linkScreenAt: Number(await linkScreen.jsonValue()) };
+    const result = (await done.jsonValue()) as {
+      at: number;
+      fcp: number | null;
+      loaded: { path: string; bytes: number }[];
+    };
+    return { at: result.at, fcp: result.fcp ?? result.at, loaded: result.loaded };
   } finally {
     await context.close();
   }
 }
 
-/**
- * The first views of both exports with the CPU slowed down `cpuRate` times (1: not at all).
- * Their loads alternate, so that other work on the machine weighs on both alike.
- */
+interface Measured {
+  readonly link: Load[];
+  readonly tracking: Load[];
+  readonly empty: Load[];
+}
+
 async function measure(
-  appDir: string,
-  emptyDir: string,
-  cpuRate: number,
-): Promise<{ app: FirstView[]; empty: FirstView[] }> {
-  const appServer = await serveStatic(appDir);
-  const emptyServer = await serveStatic(emptyDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs],
-  });
-  const app: FirstView[] = [];
-  const empty: FirstView[] = [];
-  try {
-    for (let i = 0; i < loads; i++) {
-      app.push(await loadOnce(browser, appServer.url, cpuRate, true));
-      empty.push(await loadOnce(browser, emptyServer.url, cpuRate, false));
+  browser: Browser,
+  appUrl: string,
+  emptyUrl: string,
+  token: string,
+  condition: Condition,
+): Promise<Measured> {
+  const measured: Measured = { link: [], tracking: [], empty: [] };
+  const goals: Goal[] = ['link', 'empty', 'tracking'];
+  for (let round = 0; round < runs; round++) {
+    // Each round starts with another of the three, so that no side is always first.
+    const order = [...goals.slice(round % 3), ...goals.slice(0, round % 3)];
+    for (const goal of order) {
+      const url = goal === 'empty' ? emptyUrl : appUrl;
+      measured[goal].push(
+        await loadOnce(browser, url, goal, condition, goal === 'tracking' ? token : null),
+      );
     }
-  } finally {
-    await browser.close();
-    await appServer.close();
-    await emptyServer.close();
   }
-  return { app, empty };
+  return measured;
 }
 
-/** The files that any measured load had fetched before its first view. */
-function fetchedByAny(views: readonly FirstView[]): Set<string> {
-  return new Set(views.flatMap((view) => view.fetched));
+function figure(label: string, values: readonly number[]): string {
+  return `  ${label}: median ${ms(median(values))}, p90 ${ms(percentile(values, 90))}`;
 }
 
-function scriptsBeforeFirstView(dir: string, fetched: Set<string>): number {
-  return exportFiles(dir)
-    .filter((path) => path.endsWith('.js') && fetched.has(path))
-    .reduce((total, path) => total + gzipBytes(dir, path), 0);
+function report(condition: Condition, measured: Measured): void {
+  const at = (loads: readonly Load[]) => loads.map((load) => load.at);
+  const fcp = (loads: readonly Load[]) => loads.map((load) => load.fcp);
+  const emptyText = median(at(measured.empty));
+  const label = condition.label;
+  console.log(`\n${label} (${runs} loads of each, alternating)`);
+  console.log(figure('empty export, first contentful paint', fcp(measured.empty)));
+  console.log(figure('empty export, its text painted', at(measured.empty)));
+  console.log(figure('app, first contentful paint (link screen load)', fcp(measured.link)));
+  console.log(figure('app, link screen usable', at(measured.link)));
+  console.log(figure('app, first contentful paint (tracking load)', fcp(measured.tracking)));
+  console.log(figure('app, tracking status shown', at(measured.tracking)));
+  const ratio = (name: string, value: number, over: string) =>
+    console.log(`ratio ${name}, ${label}: ${value.toFixed(2)}   (app / empty export's ${over})`);
+  ratio(
+    'first contentful paint',
+    median(fcp(measured.link)) / median(fcp(measured.empty)),
+    'first contentful paint',
+  );
+  ratio('link screen usable', median(at(measured.link)) / emptyText, 'first text');
+  ratio('tracking status shown', median(at(measured.tracking)) / emptyText, 'first text');
 }
 
-function allScripts(dir: string): number {
-  return exportFiles(dir)
-    .filter((path) => path.endsWith('.js'))
-    .reduce((total, path) => total + gzipBytes(dir, path), 0);
+/** Compressed bytes of scripts, styles and fonts that had arrived, per load. */
+function firstBytes(loads: readonly Load[]): { bytes: number[]; requests: number[] } {
+  const counted = loads.map((load) =>
+    load.loaded.filter((file) => firstLoadedPattern.test(file.path)),
+  );
+  return {
+    bytes: counted.map((files) => files.reduce((total, file) => total + file.bytes, 0)),
+    requests: counted.map((files) => files.length),
+  };
+}
+
+function compressedSizes(dir: string, path: string): { raw: number; br: number; gz: number } {
+  const bytes = readFileSync(join(dir, path));
+  const copy = (suffix: string, make: () => number) =>
+    existsSync(join(dir, path + suffix)) ? statSync(join(dir, path + suffix)).size : make();
+  return {
+    raw: bytes.byteLength,
+    br: copy('.br', () => brotliCompressSync(bytes).byteLength),
+    gz: copy('.gz', () => gzipSync(bytes, { level: 9 }).byteLength),
+  };
+}
+
+async function linkedToken(service: LocalService): Promise<string> {
+  const code = await service.linkCode();
+  const answer = await service.control<{ token?: unknown }>('POST', '/api/kelvora/vincular', {
+    token: code,
+    device_id: 'kelvora-bench-device',
+    nombre_persona: 'Banco de pruebas',
+  });
+  if (typeof answer.token !== 'string' || answer.token === '') {
+    throw new Error('The local service gave the benchmark no link token.');
+  }
+  return answer.token;
 }
 
 async function main(): Promise<void> {
-  const appOut = join(work, 'startup-app');
+  const appOut = prebuiltWebDir ?? join(work, 'startup-app');
   const emptyProject = join(work, 'empty-project');
   const emptyOut = join(work, 'startup-empty');
-  console.log('Building the app export (npm run build:web)…');
-  exportApp(appOut);
+  if (prebuiltWebDir === undefined) {
+    console.log(`Building the app export for port ${port} (npm run build:web)…`);
+    exportApp(appOut);
+  }
   console.log('Building an empty Expo export…');
   makeEmptyProject(emptyProject);
   exportEmptyProject(emptyProject, emptyOut);
 
-  const { app, empty } = await measure(appOut, emptyOut, 1);
-  const { app: appSlow, empty: emptySlow } = await measure(appOut, emptyOut, throttledRate);
-
-  const firstViewLine = (label: string, appViews: FirstView[], emptyViews: FirstView[]) => {
-    const appMs = median(appViews.map((view) => view.at));
-    const emptyMs = median(emptyViews.map((view) => view.at));
-    console.log(`${label}: app ${appMs.toFixed(1)} ms, empty Expo export ${emptyMs.toFixed(1)} ms`);
-    console.log(`  ratio app / empty: ${(appMs / emptyMs).toFixed(2)} (goal: at most 1.50)`);
-  };
-  console.log(`\nNavigation to the first view of the gate (median of ${loads} loads)`);
-  firstViewLine('CPU at full speed', app, empty);
-  firstViewLine(`CPU slowed down ${throttledRate}x (DevTools protocol)`, appSlow, emptySlow);
-  const linkLine = (label: string, views: FirstView[]) => {
-    const times = views.flatMap((view) =>
-      view.linkScreenAt === undefined ? [] : [view.linkScreenAt],
-    );
-    console.log(
-      `${label}: ${median(times).toFixed(1)} ms (${times.length} of ${views.length} loads)`,
-    );
-  };
-  console.log('\nNavigation to the link screen, drawn once the gate has loaded (median)');
-  linkLine('CPU at full speed', app);
-  linkLine(`CPU slowed down ${throttledRate}x`, appSlow);
-
-  const appFetched = fetchedByAny([...app, ...appSlow]);
-  const emptyFetched = fetchedByAny([...empty, ...emptySlow]);
-  console.log('\nJavaScript, gzipped');
-  console.log(`  whole app export: ${kib(allScripts(appOut))}`);
-  console.log(`  whole empty export: ${kib(allScripts(emptyOut))}`);
-  console.log(
-    `  app, loaded before the first view: ${kib(scriptsBeforeFirstView(appOut, appFetched))} (goal: at most 300 KiB)`,
-  );
-  console.log(
-    `  empty export, loaded before the first view: ${kib(scriptsBeforeFirstView(emptyOut, emptyFetched))}`,
-  );
-
-  console.log('\nScripts of the app export (raw / gzipped)');
-  for (const path of exportFiles(appOut).filter((file) => file.endsWith('.js'))) {
-    const when = appFetched.has(path) ? 'before the first view' : 'when needed';
-    console.log(
-      `  ${path}: ${kib(rawBytes(appOut, path))} / ${kib(gzipBytes(appOut, path))}, ${when}`,
-    );
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs],
+  });
+  const measuredFullSpeed: Measured[] = [];
+  const services: LocalService[] = [];
+  try {
+    const appService = await LocalService.start({ port, webDir: appOut });
+    services.push(appService);
+    const emptyService = await LocalService.start({ port: 0, webDir: emptyOut });
+    services.push(emptyService);
+    const token = await linkedToken(appService);
+    for (const condition of conditions) {
+      const measured = await measure(browser, appService.url, emptyService.url, token, condition);
+      if (condition.cpuRate === 1 && condition.network === undefined)
+        measuredFullSpeed.push(measured);
+      report(condition, measured);
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(services.map((service) => service.stop()));
   }
 
-  const fontsBefore = [...appFetched].filter((path) => fontPattern.test(path));
-  console.log('\nFonts');
+  const fullSpeed = measuredFullSpeed[0];
+  if (fullSpeed === undefined) return;
+  const app = firstBytes(fullSpeed.link);
+  const empty = firstBytes(fullSpeed.empty);
+  console.log('\nCompressed scripts, styles and fonts that had arrived (full speed, median)');
   console.log(
-    `  fetched before the first view: ${fontsBefore.length === 0 ? 'none' : fontsBefore.join(', ')}`,
+    `  app, before the link screen was usable: ${kib(median(app.bytes))} in ${median(app.requests)} requests (goal: at most 200 KiB)`,
   );
-  for (const path of exportFiles(appOut).filter((file) => fontPattern.test(file))) {
-    console.log(`  in the export: ${path} (${kib(rawBytes(appOut, path))})`);
+  console.log(
+    `  empty export, before its text was painted: ${kib(median(empty.bytes))} in ${median(empty.requests)} requests`,
+  );
+  console.log(`bytes before link screen usable, full speed: ${kib(median(app.bytes))}`);
+
+  const needed = new Set(fullSpeed.link.flatMap((load) => load.loaded.map((file) => file.path)));
+  console.log(
+    '\nFiles of the app export (raw / brotli / gzip), and whether the link screen needed them',
+  );
+  for (const path of exportFiles(appOut).filter(
+    (file) => firstLoadedPattern.test(file) || file.endsWith('.wasm'),
+  )) {
+    const { raw, br, gz } = compressedSizes(appOut, path);
+    const when = needed.has(path) ? 'before the link screen was usable' : 'later or never';
+    console.log(`  ${path}: ${kib(raw)} / ${kib(br)} / ${kib(gz)}, ${when}`);
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

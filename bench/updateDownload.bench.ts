@@ -1,14 +1,20 @@
 /**
  * Package download figures of the web export against the local service on loopback, printed,
- * never asserted, for a package of 16 MiB and one of 150 MiB:
- * - the page's transfer throughput ("Actualizar" fetches the package in a worker and streams it
- *   into the Origin Private File System), as the browser's network stack times the request,
- *   beside curl fetching the same file to disk in the same run, and their ratio;
- * - the time until the verified file is offered as a download (transfer plus SHA-256);
+ * never asserted, for a package of 16 MiB and one of 150 MiB. Each run times the page and curl
+ * on the same files, the two alternating (one run curl first, the next the page first):
+ * - the transfer, the same window on both sides: from the package request sent to the whole
+ *   file on disk. The page ("Actualizar" fetches the package in a worker and streams it into the
+ *   Origin Private File System): from the request's start in the browser's network timing to
+ *   the start of the SHA-256 worker, which the page starts once the file is whole. curl: from
+ *   its pretransfer time (connection and TLS done, request about to go) to its total time (last
+ *   byte written to the file);
+ * - the whole task: the tap on "Actualizar" until the verified file is offered as a download,
+ *   against curl (a new connection) followed by sha256sum of the file it wrote;
  * - the peak JavaScript heap of the page (DevTools protocol, Runtime.getHeapUsage) and the peak
  *   resident size of the whole browser (all its processes), each with its value before the tap.
- * Each size runs in a fresh Chromium on a profile on disk, as a person's browser is.
- * Goal: at least 0.8 of curl's throughput; less than 32 MiB more memory for 150 MiB than for 16.
+ * Each page run is a fresh Chromium on a profile on disk, as a person's browser is.
+ * Goals: a transfer time at most 1.25 times curl's (0.8 of its throughput); less than 32 MiB
+ * more memory for 150 MiB than for 16.
  *
  * Run: npx tsx bench/updateDownload.bench.ts   (builds the export first; about two minutes)
  * KELVORA_BENCH_PORT sets the service port (default 18446). KELVORA_BENCH_WEB names a web export
@@ -30,9 +36,8 @@ const webDir = prebuiltWebDir ?? join(root, 'bench', '.work', 'update-app');
 const port = Number(process.env.KELVORA_BENCH_PORT ?? '18446');
 const mebibyte = 1024 * 1024;
 const sizes = [16 * mebibyte, 150 * mebibyte];
-const curlRuns = 3;
-/** Fresh-browser runs per size; the figures printed are their medians. */
-const pageRuns = 3;
+/** Runs per size, each with curl and a fresh browser; the figures printed are their medians. */
+const runs = 3;
 const sampleEveryMs = 50;
 
 function buildExport(): void {
@@ -49,24 +54,35 @@ function buildExport(): void {
   });
 }
 
-/** Bytes per second of curl writing the package to disk; the median of a few runs. */
-function curlThroughput(url: string): number {
+interface CurlRun {
+  /** Request sent to the last byte written to the file. */
+  transferMs: number;
+  /** The whole of curl (a new connection and TLS) and then sha256sum of the file. */
+  withDigestMs: number;
+}
+
+/** curl writing the package to disk, then sha256sum of what it wrote. */
+function curlOnce(url: string): CurlRun {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-curl-'));
   try {
-    const speeds: number[] = [];
-    for (let run = 0; run < curlRuns; run++) {
-      const speed = execFileSync('curl', [
-        '--silent',
-        '--insecure',
-        '--output',
-        join(dir, 'package.apk'),
-        '--write-out',
-        '%{speed_download}',
-        url,
-      ]).toString();
-      speeds.push(Number(speed));
-    }
-    return median(speeds);
+    const file = join(dir, 'package.apk');
+    const startedAt = performance.now();
+    const times = execFileSync('curl', [
+      '--silent',
+      '--insecure',
+      '--output',
+      file,
+      '--write-out',
+      '%{time_pretransfer} %{time_total}',
+      url,
+    ])
+      .toString()
+      .split(' ')
+      .map(Number);
+    execFileSync('sha256sum', [file], { stdio: 'ignore' });
+    const withDigestMs = performance.now() - startedAt;
+    const [pretransfer = 0, total = 0] = times;
+    return { transferMs: (total - pretransfer) * 1000, withDigestMs };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -129,21 +145,35 @@ function sampleMemory(cdp: CDPSession): { stop(): Promise<Peaks> } {
   };
 }
 
-interface Figures {
-  size: number;
-  curl: number;
-  page: number;
+interface PageRun {
+  /** Request sent to the whole file on disk (the SHA-256 worker started). */
+  transferMs: number;
+  /** Tap on "Actualizar" to the verified file offered as a download. */
   offeredAfterMs: number;
   before: Peaks;
   peak: Peaks;
 }
 
-async function measure(service: LocalService, size: number, versionCode: number): Promise<Figures> {
-  await service.reset();
-  const manifest = await service.publish({ versionCode, versionName: 'bench', sizeBytes: size });
-  const apkUrl = String(manifest.apkUrl);
-  const curl = curlThroughput(apkUrl);
+interface Figures extends PageRun {
+  size: number;
+  curl: CurlRun;
+}
 
+// Stamps, on the wall clock the browser's network timing uses, when the page starts its SHA-256
+// worker: the file is whole on disk by then. (A string: tsx would wrap functions in a helper.)
+const digestStartProbe = `
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(address, options) {
+      if (String(address).includes('digest.worker') && window.__kelvoraDigestAt === undefined) {
+        window.__kelvoraDigestAt = performance.timeOrigin + performance.now();
+      }
+      super(address, options);
+    }
+  };
+`;
+
+async function pageOnce(apkUrl: string, serviceUrl: string): Promise<PageRun> {
   // A fresh browser for each size, so that neither run inherits the other's memory, on a
   // profile of its own on disk: an off-the-record context keeps the private file system in
   // the browser's memory, which no person's browser does.
@@ -156,24 +186,25 @@ async function measure(service: LocalService, size: number, versionCode: number)
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(digestStartProbe);
     const cdp = await context.newCDPSession(page);
-    await page.goto(service.url);
+    await page.goto(serviceUrl);
     const button = page.getByRole('button', { name: /Actualizar/ });
     await button.waitFor();
     await page.waitForTimeout(500);
 
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const before: Peaks = { heap: usedSize, resident: browserResidentBytes() };
-    // The transfer as the browser's network stack timed it, from the request to the last byte.
+    // When the request was sent, on the wall clock, from the browser's network timing.
     // (Chromium reports a streamed fetch that the page read to its end as aborted.)
-    let transferMs = 0;
-    const timeTransfer = (request: Request) => {
+    let requestSentAt = 0;
+    const timeRequest = (request: Request) => {
       if (request.url() !== apkUrl) return;
       const timing = request.timing();
-      transferMs = timing.responseEnd - timing.requestStart;
+      requestSentAt = timing.startTime + timing.requestStart;
     };
-    page.on('requestfinished', timeTransfer);
-    page.on('requestfailed', timeTransfer);
+    page.on('requestfinished', timeRequest);
+    page.on('requestfailed', timeRequest);
     const sampling = sampleMemory(cdp);
     const tappedAt = performance.now();
     const offered = page.waitForEvent('download', { timeout: 300_000 });
@@ -182,11 +213,13 @@ async function measure(service: LocalService, size: number, versionCode: number)
     const offeredAt = performance.now();
     const peak = await sampling.stop();
     await download.delete();
-    if (transferMs <= 0) throw new Error('The package request was not seen.');
+    const digestAt = await page.evaluate(
+      () => (window as unknown as { __kelvoraDigestAt?: number }).__kelvoraDigestAt ?? 0,
+    );
+    if (requestSentAt <= 0) throw new Error('The package request was not seen.');
+    if (digestAt <= 0) throw new Error('The page started no SHA-256 worker.');
     return {
-      size,
-      curl,
-      page: size / (transferMs / 1000),
+      transferMs: digestAt - requestSentAt,
       offeredAfterMs: offeredAt - tappedAt,
       before,
       peak,
@@ -197,8 +230,32 @@ async function measure(service: LocalService, size: number, versionCode: number)
   }
 }
 
+async function measure(
+  service: LocalService,
+  size: number,
+  versionCode: number,
+): Promise<Figures[]> {
+  await service.reset();
+  const manifest = await service.publish({ versionCode, versionName: 'bench', sizeBytes: size });
+  const apkUrl = String(manifest.apkUrl);
+  const figures: Figures[] = [];
+  for (let run = 0; run < runs; run++) {
+    // Alternating, so that neither side always runs on a machine the other has just warmed.
+    if (run % 2 === 0) {
+      const curl = curlOnce(apkUrl);
+      figures.push({ size, curl, ...(await pageOnce(apkUrl, service.url)) });
+    } else {
+      const page = await pageOnce(apkUrl, service.url);
+      figures.push({ size, curl: curlOnce(apkUrl), ...page });
+    }
+  }
+  return figures;
+}
+
 const inMiB = (bytes: number) => `${(bytes / mebibyte).toFixed(1)} MiB`;
-const perSecond = (bytes: number) => `${(bytes / mebibyte).toFixed(0)} MiB/s`;
+const perSecond = (bytes: number, ms: number) =>
+  `${(bytes / mebibyte / (ms / 1000)).toFixed(0)} MiB/s`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -208,12 +265,15 @@ function median(values: readonly number[]): number {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-function medians(runs: readonly Figures[]): Figures {
-  const of = (pick: (figures: Figures) => number) => median(runs.map(pick));
+function medians(all: readonly Figures[]): Figures {
+  const of = (pick: (figures: Figures) => number) => median(all.map(pick));
   return {
-    size: runs[0]?.size ?? 0,
-    curl: of((r) => r.curl),
-    page: of((r) => r.page),
+    size: all[0]?.size ?? 0,
+    curl: {
+      transferMs: of((r) => r.curl.transferMs),
+      withDigestMs: of((r) => r.curl.withDigestMs),
+    },
+    transferMs: of((r) => r.transferMs),
     offeredAfterMs: of((r) => r.offeredAfterMs),
     before: { heap: of((r) => r.before.heap), resident: of((r) => r.before.resident) },
     peak: { heap: of((r) => r.peak.heap), resident: of((r) => r.peak.resident) },
@@ -231,18 +291,23 @@ async function main(): Promise<void> {
   try {
     const results: Figures[] = [];
     for (const [index, size] of sizes.entries()) {
-      const runs: Figures[] = [];
-      for (let run = 0; run < pageRuns; run++) runs.push(await measure(service, size, 101 + index));
-      results.push(medians(runs));
+      results.push(medians(await measure(service, size, 101 + index)));
     }
-    console.log(`(medians of ${pageRuns} runs, each in a fresh Chromium)`);
+    console.log(`(medians of ${runs} runs, each with curl and a fresh Chromium, alternating)`);
     for (const r of results) {
       console.log(`\npackage of ${inMiB(r.size)}`);
-      console.log(`  curl to disk:              ${perSecond(r.curl)}`);
       console.log(
-        `  the page (transfer):       ${perSecond(r.page)}  (${(r.page / r.curl).toFixed(2)} of curl)`,
+        `  transfer, request sent to file on disk: curl ${seconds(r.curl.transferMs)} (${perSecond(r.size, r.curl.transferMs)}), page ${seconds(r.transferMs)} (${perSecond(r.size, r.transferMs)})`,
       );
-      console.log(`  tap → file offered (with SHA-256): ${(r.offeredAfterMs / 1000).toFixed(2)} s`);
+      console.log(
+        `  ratio transfer time page / curl: ${(r.transferMs / r.curl.transferMs).toFixed(2)}   (above 1: the page is slower)`,
+      );
+      console.log(
+        `  whole task: tap to verified file offered ${seconds(r.offeredAfterMs)}, curl then sha256sum ${seconds(r.curl.withDigestMs)}`,
+      );
+      console.log(
+        `  ratio whole task page / curl + sha256sum: ${(r.offeredAfterMs / r.curl.withDigestMs).toFixed(2)}   (above 1: the page is slower)`,
+      );
       console.log(
         `  page JS heap:              ${inMiB(r.before.heap)} before, peak ${inMiB(r.peak.heap)}`,
       );

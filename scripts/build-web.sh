@@ -18,6 +18,8 @@ for option in "$@"; do
   esac
 done
 
+# No tree shaking (EXPO_UNSTABLE_TREE_SHAKING): it saved a quarter of the shared chunk, but
+# dropped the camera's import run for its side effect (the decoder's own .wasm address).
 EXPO_OFFLINE=1 npx expo export --platform web "${export_options[@]}" --output-dir "$out"
 # The first view draws before the modules shared by the app's lazily loaded parts are run.
 npx tsx scripts/deferCommonChunk.ts "$out"
@@ -32,3 +34,7 @@ mkdir -p "$out/fonts"
 for weight in 400 500 700; do
   cp "node_modules/@fontsource/roboto/files/roboto-latin-$weight-normal.woff2" "$out/fonts/"
 done
+
+# Brotli and gzip copies of every compressible file, which the local service sends to a
+# browser that accepts them (made once here, with node's zlib, rather than per request).
+npx tsx scripts/precompressExport.ts "$out"

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startTestService, temporaryFolder } from './support/testService.ts';
 
 const webDir = temporaryFolder('kelvora-web-');
@@ -9,6 +10,21 @@ mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
 writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tarvino Kelvora</title>');
 writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1);');
 writeFileSync(path.join(webDir, 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+const bundle = `console.log(${JSON.stringify('Tarvino '.repeat(200))});`;
+writeFileSync(
+  path.join(webDir, '_expo', 'static', 'js', 'index-0123456789abcdef0123456789abcdef.js'),
+  bundle,
+);
+mkdirSync(path.join(webDir, 'workers'));
+writeFileSync(path.join(webDir, 'workers', 'digest.worker.js'), bundle);
+// As the app's build leaves them: a brotli and a gzip copy beside each compressible file.
+for (const file of [
+  path.join(webDir, '_expo', 'static', 'js', 'index-0123456789abcdef0123456789abcdef.js'),
+  path.join(webDir, 'workers', 'digest.worker.js'),
+]) {
+  writeFileSync(`${file}.br`, brotliCompressSync(bundle));
+  writeFileSync(`${file}.gz`, gzipSync(bundle));
+}
 const secretDir = temporaryFolder('kelvora-outside-');
 writeFileSync(path.join(secretDir, 'secret.txt'), 'do not serve');
 symlinkSync(path.join(secretDir, 'secret.txt'), path.join(webDir, 'link.txt'));
@@ -66,6 +82,65 @@ describe('the app\u2019s web export', () => {
       assert.equal(answer.json().ok, false);
     });
   }
+});
+
+describe('compressed and cacheable serving of the export', () => {
+  const hashed = '/_expo/static/js/index-0123456789abcdef0123456789abcdef.js';
+
+  const codings: [string, string | undefined, (body: Buffer) => Buffer][] = [
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body) => body],
+    ['', undefined, (body) => body],
+  ];
+  for (const [accept, coding, decode] of codings) {
+    it(`answers Accept-Encoding "${accept}" with ${coding ?? 'the file itself'}`, async () => {
+      const answer = await client.get(hashed, { 'accept-encoding': accept });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], coding);
+      assert.equal(answer.headers.vary, 'Accept-Encoding');
+      assert.equal(answer.headers['content-type'], 'text/javascript; charset=utf-8');
+      assert.equal(answer.headers['content-length'], String(answer.body.byteLength));
+      assert.equal(decode(answer.body).toString('utf8'), bundle);
+    });
+  }
+
+  it('keeps content-hashed files for a year and revalidates files that keep their name', async () => {
+    const bundleAnswer = await client.get(hashed);
+    assert.equal(bundleAnswer.headers['cache-control'], 'public, max-age=31536000, immutable');
+    for (const url of ['/', '/index.html', '/workers/digest.worker.js', '/vincular']) {
+      const answer = await client.get(url);
+      assert.equal(answer.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  it('answers a revalidation of an unchanged file with 304 and no body', async () => {
+    const first = await client.get('/workers/digest.worker.js', { 'accept-encoding': 'br' });
+    const etag = first.headers.etag;
+    assert.equal(typeof etag, 'string');
+    const again = await client.get('/workers/digest.worker.js', {
+      'accept-encoding': 'br',
+      'if-none-match': String(etag),
+    });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.byteLength, 0);
+    // Another coding is another representation, with a tag of its own.
+    const plain = await client.get('/workers/digest.worker.js', { 'if-none-match': String(etag) });
+    assert.equal(plain.status, 200);
+    assert.notEqual(plain.headers.etag, etag);
+  });
+
+  it('never compresses the API, whatever the request accepts', async () => {
+    const answer = await client.post(
+      '/api/kelvora/vincular',
+      { token: 'x' },
+      { 'accept-encoding': 'br, gzip' },
+    );
+    assert.equal(answer.headers['content-encoding'], undefined);
+    const refused = await client.get('/api/kelvora/otra', { 'accept-encoding': 'br, gzip' });
+    assert.equal(refused.headers['content-encoding'], undefined);
+  });
 });
 
 describe('without a web export', () => {

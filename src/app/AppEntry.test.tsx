@@ -24,12 +24,14 @@ function scriptedEntry() {
 }
 
 describe("the app's entry", () => {
-  it("draws the gate's loading view, with only a spinner, until the application has arrived", async () => {
+  it("draws the gate's loading view, a spinner and what is happening, until the application has arrived", async () => {
     const { outcomes, Entry } = scriptedEntry();
     await renderAsync(<Entry />);
     expect(screen.getByTestId('root-loading')).toBeTruthy();
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
-    expect(screen.queryByText(/./)).toBeNull();
+    expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual([
+      'Cargando Tarvino Kelvora…',
+    ]);
 
     outcomes[0]!.resolve();
     expect(await screen.findByText('la app')).toBeTruthy();

@@ -1,19 +1,23 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadDeferredScripts } from './deferredScripts';
+import { GateLoadingView } from './GateLoadingView';
+import { startGateHeadStart } from './gateHeadStart';
 import { LazyPart, partLoadFailureText, partLoadFailureTitle } from './lazyPart';
+import { prefetchApplication } from './prefetchApplication';
 import { pageBackground, seedSchemeColors } from './seedScheme';
 
 /**
  * The application root with everything under it (the toolkit's components, navigation, the
  * gate, the service client), fetched while the gate's loading view is already on screen.
  */
-export const applicationPart = new LazyPart(() =>
-  loadDeferredScripts()
+export const applicationPart = new LazyPart(() => {
+  prefetchApplication();
+  return loadDeferredScripts()
     .then(() => import('./KelvoraApp'))
-    .then((module) => module.KelvoraApp),
-);
+    .then((module) => module.KelvoraApp);
+});
 
 export const startRetryLabel = 'Volver a intentar';
 
@@ -22,27 +26,27 @@ export const startRetryLabel = 'Volver a intentar';
  * gate's loading view itself, with nothing but the core components, so that the view shows as
  * soon as the page can draw; the gate then takes over the same view and starts its load.
  */
-export const AppEntry = appEntry(applicationPart);
+export const AppEntry = appEntry(applicationPart, startGateHeadStart);
 
-/** The entry of an application that arrives as `part`. */
-export function appEntry(part: LazyPart<ComponentType>): ComponentType {
+/**
+ * The entry of an application that arrives as `part`; `headStart` starts work of the first
+ * view's own that need not wait for the application's code.
+ */
+export function appEntry(
+  part: LazyPart<ComponentType>,
+  headStart: () => void = () => undefined,
+): ComponentType {
   function Entry() {
     const phase = useSyncExternalStore(part.subscribe, part.getPhase, part.getPhase);
     useEffect(() => {
-      if (part.phase === 'idle') part.preload();
+      if (part.phase !== 'idle') return;
+      part.preload();
+      headStart();
     }, []);
     const Application = part.value;
     if (Application !== undefined) return <Application />;
     if (phase === 'failed') return <StartFailureView onRetry={part.preload} />;
-    return (
-      <View style={styles.page} testID="root-loading">
-        <ActivityIndicator
-          size={48}
-          color={seedSchemeColors.primary}
-          accessibilityLabel="Cargando"
-        />
-      </View>
-    );
+    return <GateLoadingView />;
   }
   return Entry;
 }

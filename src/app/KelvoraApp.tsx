@@ -1,13 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootPage } from '../screens/root/RootPage';
 import { DialogHost } from './DialogHost';
-import { afterNextFrame } from './frames';
 import { ScannerRoute } from './lazyScreens';
 import { MessageBarHost } from './MessageBarHost';
 import { navigationRef } from './navigation';
@@ -29,11 +27,12 @@ export const paperSettings = {
   ),
 };
 
-/** The application root: theme, navigation stack with the gate as home, dialogs, message bar. */
+/**
+ * The application root: theme, navigation stack with the gate as home, dialogs, message bar.
+ * The icon font is fetched by the first icon drawn, with the screen that draws it: until it has
+ * arrived an icon takes its place empty, and the screen's words and controls work without it.
+ */
 export function KelvoraApp() {
-  // The first view draws no icon; every view after it does. Their font is fetched while the
-  // gate loads, not before the first view and not only when the first icon shows.
-  useEffect(() => afterNextFrame(() => void MaterialIcons.loadFont().catch(() => undefined)), []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={kelvoraTheme} settings={paperSettings}>

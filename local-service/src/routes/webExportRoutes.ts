@@ -67,14 +67,77 @@ async function resolveInside(
   }
 }
 
-function sendFile(reply: FastifyReply, found: { file: string; size: number }) {
+/**
+ * The build writes a brotli and a gzip copy beside each compressible file
+ * (scripts/precompressExport.ts); the service only picks one. The API is never compressed.
+ */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings an Accept-Encoding header accepts (a q of 0 refuses one; * stands for the rest). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (token === '') continue;
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepted = new Set<string>();
+  for (const { name } of encodings) {
+    const weight = weights.get(name) ?? weights.get('*') ?? 0;
+    if (weight > 0) accepted.add(name);
+  }
+  return accepted;
+}
+
+// Expo names every bundle and asset by its content's hash: such a file never changes, so it
+// may be kept for a year. Everything else (index.html, workers, fonts, the decoder's .wasm) keeps
+// its name across builds and is revalidated on every use.
+const contentHashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function cacheControlFor(file: string): string {
+  return contentHashedName.test(path.basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  found: { file: string; size: number },
+) {
   const type = contentTypes[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  let body = found;
+  let coding: string | null = null;
+  let hasVariants = false;
+  for (const { name, suffix } of encodings) {
+    const copy = await regularFile(found.file + suffix);
+    if (copy === null) continue;
+    hasVariants = true;
+    if (coding === null && accepted.has(name)) {
+      body = copy;
+      coding = name;
+    }
+  }
+  const modified = (await stat(body.file)).mtimeMs;
+  const etag = `"${body.size.toString(16)}-${Math.floor(modified).toString(16)}${coding === null ? '' : `-${coding}`}"`;
+  reply
     .type(type)
-    .header('content-length', found.size)
-    .header('cache-control', 'no-cache')
-    .header('x-content-type-options', 'nosniff')
-    .send(createReadStream(found.file));
+    .header('cache-control', cacheControlFor(found.file))
+    .header('etag', etag)
+    .header('x-content-type-options', 'nosniff');
+  if (hasVariants) reply.header('vary', 'Accept-Encoding');
+  if (coding !== null) reply.header('content-encoding', coding);
+  const known = request.headers['if-none-match'];
+  if (known !== undefined && known.split(',').some((tag) => tag.trim() === etag)) {
+    return reply.code(304).send();
+  }
+  return reply.header('content-length', body.size).send(createReadStream(body.file));
 }
 
 /** The app's web export at /, same origin as the API; unknown paths get index.html. */
@@ -96,7 +159,7 @@ export function registerWebExportRoutes(app: FastifyInstance, webDir: string): v
         .header('cache-control', 'no-store')
         .send(renderMissingWebExportPage(webDir));
     }
-    return sendFile(reply, (await resolveInside(webDir, urlPath)) ?? index);
+    return sendFile(request, reply, (await resolveInside(webDir, urlPath)) ?? index);
   };
   app.get('/', serve);
   app.get('/*', serve);

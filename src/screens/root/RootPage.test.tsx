@@ -35,12 +35,15 @@ describe('RootPage', () => {
     expect(screen.queryByText('No se pudo iniciar Tarvino Kelvora')).toBeNull();
   });
 
-  it('shows only a progress indicator while loading', async () => {
+  it('shows a progress indicator and what is happening while loading, nothing of the screens', async () => {
     const fake = installFakePlatform();
     const read = fake.preferences.hold('getString');
     await renderGate();
     expect(screen.getByTestId('root-loading')).toBeTruthy();
-    expect(screen.queryByText(/Tarvino/)).toBeNull();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual([
+      'Cargando Tarvino Kelvora…',
+    ]);
 
     // The read ends here, and with it the read's time limit, which would outlive the test.
     await act(async () => read.releaseAll());

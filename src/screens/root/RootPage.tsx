@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FailureNotice } from '../../app/FailureNotice';
+import { GateLoadingView } from '../../app/GateLoadingView';
 import { useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
@@ -19,7 +19,7 @@ export function RootPage({ shell = appShell }: RootPageProps) {
   const state = useScreenState(() => new RootPageState(shell));
   switch (state.view) {
     case 'loading':
-      return <LoadingView />;
+      return <GateLoadingView />;
     case 'error':
       return (
         <ErrorView
@@ -38,14 +38,6 @@ export function RootPage({ shell = appShell }: RootPageProps) {
     case 'link':
       return <LinkPage onLinked={state.load} shell={shell} />;
   }
-}
-
-function LoadingView() {
-  return (
-    <View style={styles.centred} testID="root-loading" role="main">
-      <ActivityIndicator size="large" accessibilityLabel="Cargando" />
-    </View>
-  );
 }
 
 function ErrorView({

@@ -4,6 +4,7 @@ import { AppUpdater } from '../../api/appUpdater';
 import { KelvoraApi } from '../../api/kelvoraApi';
 import { buildSettingsFault, tokenReadLimitMs } from '../../api/config';
 import type { UpdateManifest } from '../../api/updateManifest';
+import { takeGateHeadStart } from '../../app/gateHeadStart';
 import { LazyPart } from '../../app/lazyPart';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
@@ -97,10 +98,12 @@ export class RootPageState extends ScreenState {
       this._loading = true;
       this._error = null;
     });
+    // The first load of the app takes over what the entry started before the gate existed.
+    const headStart = takeGateHeadStart();
     // Started now and awaited below, so it runs while the token is read.
-    const updateCheck = AppUpdater.check();
+    const updateCheck = headStart?.update ?? AppUpdater.check();
 
-    const outcome = await settleWithin(KelvoraApi.token(), tokenReadLimitMs);
+    const outcome = await settleWithin(headStart?.token ?? KelvoraApi.token(), tokenReadLimitMs);
     switch (outcome.kind) {
       case 'value':
         this._token = outcome.value;

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { manifestUrl, serviceHost } from '../../api/config';
 import { storageKeys } from '../../api/storageKeys';
 import type { UpdateManifest } from '../../api/updateManifest';
+import { startGateHeadStart, takeGateHeadStart } from '../../app/gateHeadStart';
 import { FakeShell } from '../../app/testing/fakeShell';
 import { mount, unmount } from '../../app/testing/mount';
 import { settle } from '../../lib/testing/settle';
@@ -63,6 +64,28 @@ function script(...replies: FakeReply[]): void {
 }
 
 describe('the check in the load sequence', () => {
+  it('takes over the read and the check that the entry started, once; a later load starts its own', async () => {
+    const state = gate({ [storageKeys.token]: 'abc' });
+    script(noUpdate, manifestReply(2));
+    startGateHeadStart();
+    await fake.http.requestsSent(1);
+    expect(fake.updates.callsOf('getAppVersion')).toHaveLength(1);
+
+    mount(state);
+    await loaded(state);
+    // Nothing asked twice: the gate used what was under way.
+    expect(fake.updates.callsOf('getAppVersion')).toHaveLength(1);
+    expect(fake.preferences.callsOf('getString')).toHaveLength(1);
+    expect(state.view).toBe('tracking');
+    expect(state.update).toBeNull();
+    expect(takeGateHeadStart()).toBeNull();
+
+    await state.load();
+    expect(fake.updates.callsOf('getAppVersion')).toHaveLength(2);
+    expect(state.update?.versionCode).toBe(2n);
+    unmount(state);
+  });
+
   it('starts right after the loading view, while the token is still being read', async () => {
     const state = gate();
     const held = fake.preferences.hold('getString');
