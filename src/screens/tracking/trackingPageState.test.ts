@@ -10,7 +10,6 @@ import {
 } from '../../tracking/testing/trackerHarness';
 
 const suite = trackerSuite();
-const { service } = suite;
 
 let tracker: Tracker;
 
@@ -54,12 +53,15 @@ describe('the screen over the tracking session', () => {
     expect(stream.cancelCalls).toBe(0);
 
     // With no screen, the session still uploads and reads the battery.
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await fake.location.emitFix(3, 4);
     fake.battery.level = 61;
     await pass(120_000);
     expect(session.snapshot.batteryLevel).toBe(61);
-    expect(bodiesOn(service, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
+    expect(bodiesOn(fake.http, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
 
     const reopened = mount(reopenScreen(tracker));
     await eventually(() => expect(session.starting).toBe(false));
@@ -106,7 +108,10 @@ describe('the age of the last successful upload', () => {
 
   it('is absent for the first 5 minutes without a success, also after failed uploads; then warns that nothing was sent', async () => {
     const { fake, state } = await tracking();
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await fake.location.emitFix(1, 2);
     await pass(300_000);
     expect(state.uploadAge()).toBeNull();
@@ -136,7 +141,7 @@ describe('the age of the last successful upload', () => {
     unmount(idle.state);
 
     const { fake, state } = await tracking();
-    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     await fake.location.emitFix(1, 2);
     expect(state.phase).toBe('suspended');
     await pass(600_000);
@@ -196,7 +201,10 @@ describe('the age of the last successful upload', () => {
     const { fake, state } = await afterFirstUpload();
     await pass(240_000);
     // The phone moved, but its upload failed: that does not count as sent.
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await fake.location.emitFix(3, 4);
     await pass(60_000);
     expect(state.uploadAge()).toEqual({
@@ -221,7 +229,7 @@ describe('the age of the last successful upload', () => {
 
   it('a suspended tracker keeps the age but does not warn: nothing is meant to be sent', async () => {
     const { fake, state } = await afterFirstUpload();
-    service.script(json(403, { ok: false, mensaje: 'suspendido' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'suspendido' }));
     await fake.location.emitFix(3, 4);
     await pass(600_000);
     expect(state.uploadAge()).toEqual({
