@@ -251,6 +251,19 @@ describe('the age of the last successful upload', () => {
     });
   });
 
+  it('a wall clock that went on while the monotonic one stood still (the phone slept) counts', async () => {
+    const { fake, state } = await tracking();
+    const start = Date.now() * 1000;
+    fake.clock.setEpochMicros(start);
+    await fake.location.emitFix(1, 2);
+    fake.clock.setEpochMicros(start + 10 * 60_000_000);
+    await pass(1_000);
+    expect(state.uploadAge()).toEqual({
+      text: 'Última ubicación enviada hace 10 min',
+      overdue: true,
+    });
+  });
+
   it('its timer goes with the screen; the session keeps its own', async () => {
     const { state } = await afterFirstUpload();
     // The session's battery timer and service check, and the age line's tick.
