@@ -241,6 +241,25 @@ describe('finding the position', () => {
     expect(bodiesOn(tracker.fake.http, panicoPath)).toEqual([{ device_id: deviceId, ...position }]);
   });
 
+  it('the button is busy from the confirmation on, while the position is still being looked for', async () => {
+    const t = await screenWithoutTracker();
+    t.fake.location.permission = 'always';
+    t.fake.location.lastKnown = fix(-32.95, -60.65);
+    const search = t.fake.location.script.hold('checkPermission');
+    const renders = jest.fn();
+    t.state.subscribe(renders);
+    const alert = (await confirmPanic(t)).done;
+    await eventually(() => expect(search.pending).toBe(1));
+    expect(t.state.sendingPanic).toBe(true);
+    expect(renders).toHaveBeenCalled();
+    expect(tracker.fake.http.sent).toHaveLength(0);
+
+    search.releaseAll();
+    (await resultDialog(t)).dialog.close();
+    await alert;
+    expect(t.state.sendingPanic).toBe(false);
+  });
+
   it('asks for the current position with high accuracy and gives up after 6 s', async () => {
     const t = await screenWithoutTracker();
     t.fake.location.permission = 'always';
