@@ -149,15 +149,15 @@ describe('the age of the last successful upload', () => {
   });
 
   it('before the first success, is brought up to date only while the screen is visible', async () => {
-    const { state } = await tracking();
-    state.setScreenVisible(false);
+    const { fake, state } = await tracking();
+    fake.visibility.setForeground(false);
     const renders = jest.fn();
     state.subscribe(renders);
     await pass(400_000);
     // The battery ticks re-render by themselves; the age line's own ticks are stopped.
     expect(renders).toHaveBeenCalledTimes(3);
     renders.mockClear();
-    state.setScreenVisible(true);
+    fake.visibility.setForeground(true);
     expect(renders).toHaveBeenCalledTimes(1);
     expect(state.uploadAge()?.text).toBe('Todavía no se envió ninguna ubicación');
   });
@@ -175,7 +175,7 @@ describe('the age of the last successful upload', () => {
   });
 
   it('re-renders as the text changes while the screen is visible, and not while it is hidden', async () => {
-    const { state } = await afterFirstUpload();
+    const { fake, state } = await afterFirstUpload();
     const renders = jest.fn();
     state.subscribe(renders);
     await pass(3_000);
@@ -187,12 +187,12 @@ describe('the age of the last successful upload', () => {
     expect(renders).not.toHaveBeenCalled();
 
     // Hidden from 1:33 to 2:13 (the battery tick at 2:00 aside, which re-renders by itself).
-    state.setScreenVisible(false);
+    fake.visibility.setForeground(false);
     await pass(26_000);
     expect(renders).not.toHaveBeenCalled();
     await pass(14_000);
     renders.mockClear();
-    state.setScreenVisible(true);
+    fake.visibility.setForeground(true);
     expect(renders).toHaveBeenCalledTimes(1);
     expect(state.uploadAge()?.text).toBe('Última ubicación enviada hace 2 min');
   });
@@ -270,5 +270,17 @@ describe('the age of the last successful upload', () => {
     expect(jest.getTimerCount()).toBe(3);
     unmount(state);
     expect(jest.getTimerCount()).toBe(2);
+  });
+
+  it('a screen opened while the app cannot be seen ticks only once it can; closed, it stops watching', async () => {
+    const { fake, state } = await started((t) => t.fake.visibility.setForeground(false));
+    await fake.location.emitFix(1, 2);
+    expect(fake.visibility.listening).toBe(1);
+    // The session's battery timer and service check; no tick of the age line.
+    expect(jest.getTimerCount()).toBe(2);
+    fake.visibility.setForeground(true);
+    expect(jest.getTimerCount()).toBe(3);
+    unmount(state);
+    expect(fake.visibility.listening).toBe(0);
   });
 });
