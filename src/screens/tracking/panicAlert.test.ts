@@ -12,6 +12,7 @@ import {
   json,
   panicoPath,
   settleTurns,
+  tokenKey,
   type Tracker,
   trackerSuite,
   ubicacionPath,
@@ -301,7 +302,7 @@ describe('sending', () => {
   it.each([
     [
       'the service refusing',
-      { [deviceIdKey]: deviceId, tarvino_kelvora_token: 'tok' },
+      { [deviceIdKey]: deviceId, [tokenKey]: 'tok' },
       'No se pudo enviar la alerta: Cuenta dada de baja.',
     ],
     [
