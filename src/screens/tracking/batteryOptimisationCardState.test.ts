@@ -1,9 +1,9 @@
+import { flushAsync } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { BatteryOptimisationCardState, openFailureText } from './batteryOptimisationCardState';
 
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const settle = () => flushAsync();
 
 let fake: FakePlatform;
 
