@@ -19,6 +19,11 @@ import {
 import { PanicResultDialog } from './trackingDialogs';
 import { TrackingPage } from './TrackingPage';
 
+// The session's battery tick and service check, and the age line's tick, run on fake time: on
+// real time the session's interval would outlive the test and keep Jest's worker from exiting.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 /** The fake shell, but with dialogs drawn for real over the screen. */
 class DrawingShell extends FakeShell {
   override showDialog<T>(render: DialogRenderer<T>): Promise<T | undefined> {
