@@ -26,6 +26,6 @@ jest.mock('expo-constants', () => {
   };
 });
 
-// The screen tests' findBy… and waitFor wait for loopback HTTP and renders in real time: 20 s
-// instead of the library's one, which a busy machine with a cold cache can use up.
+// The screen tests' findBy… and waitFor wait for renders and parts loaded on first use in real
+// time: 20 s instead of the library's one, which a busy machine with a cold cache can use up.
 configure({ asyncUtilTimeout: 20_000 });

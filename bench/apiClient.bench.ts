@@ -139,6 +139,7 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
     files: { temporaryDirectory: none, openWrite: none, exists: none, delete: none },
     random: { nextInt: () => 0 },
     clock: { nowEpochMicros: () => Date.now() * 1000 },
+    visibility: { isForeground: () => true, subscribe: () => () => undefined },
   } satisfies Platform;
   stub('expo-constants', {
     __esModule: true,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { storageKeys } from '../src/api/storageKeys';
+import { trackingWishKey } from '../src/platform/web/localStorageTrackingWish';
 import config from './playwright.config';
 import { fakeCameraArgs, writeCameraVideo } from './support/fakeCamera';
 import { expect, test } from './support/fixtures';
@@ -24,7 +25,6 @@ test.use({
 
 const deviceIdKey = storageKeys.deviceId;
 const tokenKey = storageKeys.token;
-const trackingWishKey = 'tarvino_kelvora_tracking_wanted';
 
 interface Point {
   readonly latitude: number;

@@ -289,6 +289,15 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- the app in view
+
+/** Whether the person can see the app: in the foreground on Android, a visible page in a browser. */
+export interface AppVisibility {
+  isForeground(): boolean;
+  /** Calls `listener` with each change of `isForeground()`; returns the way to stop. */
+  subscribe(listener: (foreground: boolean) => void): () => void;
+}
+
 // ---------------------------------------------------------------- randomness and time
 
 export interface SecureRandom {
@@ -316,6 +325,7 @@ export interface Platform {
   readonly files: FileSystem;
   readonly random: SecureRandom;
   readonly clock: Clock;
+  readonly visibility: AppVisibility;
 }
 
 /** A part of the platform that must be registered before the app starts. */

@@ -1,3 +1,4 @@
+import { storageKeys } from '../api/storageKeys';
 import { flushAsync } from '../app/testing/mount';
 import { installFakePlatform } from '../platform/fake/fakePlatform';
 import { FakePreferences } from '../platform/fake/fakePreferences';
@@ -6,7 +7,7 @@ import { emptySessionSlot } from './sessionSlot';
 
 beforeEach(() => {
   emptySessionSlot();
-  installFakePlatform({ preferences: new FakePreferences({ tarvino_kelvora_token: 'tok' }) });
+  installFakePlatform({ preferences: new FakePreferences({ [storageKeys.token]: 'tok' }) });
 });
 
 describe("the process's tracking session", () => {

@@ -1,4 +1,3 @@
-import { neverAnswer } from '../api/testing/loopbackService';
 import { flushAsync } from '../app/testing/mount';
 import { PlatformError } from '../platform/channels';
 import type { HeldReplies } from '../platform/fake/fakeMethodChannel';
@@ -10,7 +9,7 @@ import {
   eventually,
   json,
   linkToken,
-  realTurns,
+  settleTurns,
   tokenKey,
   ubicacionPath,
   type BeforeSession,
@@ -20,7 +19,6 @@ import {
 import { notificationsOffText, serviceRefusedText, wishNotStoredText } from './trackingTexts';
 
 const suite = trackerSuite();
-const { service } = suite;
 
 let tracker: Tracker;
 
@@ -176,7 +174,7 @@ describe('starting the tracker', () => {
     expect(session.phase).toBe('tracking');
 
     const cancel = fake.location.script.hold('cancel');
-    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     fake.location.emitFix(1, 2);
     await eventually(() => expect(cancel.pending).toBe(1));
     expect(session.tracking).toBe(true);
@@ -220,7 +218,7 @@ describe('starting the tracker', () => {
     await session.refresh();
     expect(fake.location.script.calls).toHaveLength(calls);
 
-    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     fake.location.emitFix(1, 2);
     await eventually(() => expect(session.suspended).toBe(true));
     await session.refresh();
@@ -236,7 +234,7 @@ describe('starting the tracker', () => {
     await eventually(() => expect(check.pending).toBe(1));
     await session.unlink();
     check.releaseAll();
-    await realTurns();
+    await settleTurns();
     expect(fake.location.script.count('openPositionStream')).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -269,7 +267,7 @@ describe('uploading fixes', () => {
 
     await eventually(() => expect(session.snapshot.status).toBe('Seguimiento activo'));
     expect(session.snapshot.batteryLevel).toBe(55);
-    expect(bodiesOn(service, ubicacionPath)).toEqual([
+    expect(bodiesOn(fake.http, ubicacionPath)).toEqual([
       {
         device_id: deviceId,
         latitud: -34.6037,
@@ -293,7 +291,10 @@ describe('uploading fixes', () => {
 
   it('a failed upload shows its text and keeps the stream; the next success clears it', async () => {
     const { fake, session } = await tracking();
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.error).toBe('Falla temporal del servidor.'));
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
@@ -302,7 +303,7 @@ describe('uploading fixes', () => {
     fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBeNull());
     expect(session.snapshot.status).toBe('Seguimiento activo');
-    expect(bodiesOn(service, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
+    expect(bodiesOn(fake.http, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
   });
 
   it('a failed battery reading for a fix shows its text and uploads nothing', async () => {
@@ -312,19 +313,20 @@ describe('uploading fixes', () => {
     await eventually(() =>
       expect(session.snapshot.error).toBe('PlatformError(battery, sin lectura, null, null)'),
     );
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(fake.http.sent).toHaveLength(0);
   });
 
   it('uploads overlap and the one that ends last decides the status and the error line', async () => {
     const { fake, session } = await tracking();
-    service.script(neverAnswer, json(500, { ok: false, mensaje: 'Segunda falló.' }));
+    const held = fake.http.hold(ubicacionPath, 1);
+    fake.http.reply(ubicacionPath, json(500, { ok: false, mensaje: 'Segunda falló.' }));
     fake.location.emitFix(1, 2);
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(fake.http.sent).toHaveLength(1));
     fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBe('Segunda falló.'));
 
-    service.releaseHeld();
+    held.releaseAll();
     await eventually(() => expect(session.snapshot.error).toBeNull());
     expect(session.snapshot.status).toBe('Seguimiento activo');
   });
@@ -343,20 +345,21 @@ describe('uploading fixes', () => {
 
     fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBeNull());
-    expect(bodiesOn(service, ubicacionPath)).toHaveLength(2);
+    expect(bodiesOn(fake.http, ubicacionPath)).toHaveLength(2);
   });
 
   it('uploads still in flight when the phone is unlinked change nothing and raise nothing', async () => {
     const { fake, session } = await tracking();
-    service.script(neverAnswer);
+    const held = fake.http.hold(ubicacionPath, 1);
     fake.location.emitFix(1, 2);
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(fake.http.sent).toHaveLength(1));
     const renders = jest.fn();
     session.subscribe(renders);
     await session.unlink();
 
-    service.releaseHeld(json(500, { ok: false, mensaje: 'Tarde.' }));
-    await realTurns();
+    fake.http.reply(ubicacionPath, json(500, { ok: false, mensaje: 'Tarde.' }));
+    held.releaseAll();
+    await settleTurns();
     expect(renders).not.toHaveBeenCalled();
     expect(session.snapshot.error).toBeNull();
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
@@ -376,7 +379,7 @@ describe('suspension', () => {
     async (_case, message) => {
       const { fake, session } = await tracking();
       const stream = fake.location.openStream!;
-      service.script(json(403, { ok: false, mensaje: message }));
+      fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: message }));
       fake.location.emitFix(1, 2);
 
       await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
@@ -398,8 +401,8 @@ describe('suspension', () => {
       // Neither way of starting opens anything again: the refresh, nor the start on opening.
       await session.refresh();
       await session.start();
-      await realTurns();
-      expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
+      await settleTurns();
+      expect(bodiesOn(fake.http, ubicacionPath)).toHaveLength(1);
       expect(fake.location.subscriptions).toHaveLength(1);
     },
   );
@@ -412,15 +415,17 @@ describe('suspension', () => {
     ['a late second suspension', json(403, { ok: false, mensaje: 'Suspendido por otra razón.' })],
   ])('%s of an earlier upload changes nothing once suspended', async (_case, lateReply) => {
     const { fake, session } = await tracking();
-    service.script(neverAnswer, json(403, { ok: false, mensaje: suspensionMessage }));
+    const held = fake.http.hold(ubicacionPath, 1);
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: suspensionMessage }));
     const first = fake.location.emitFix(1, 2);
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(fake.http.sent).toHaveLength(1));
     fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
     const renders = jest.fn();
     session.subscribe(renders);
 
-    service.releaseHeld(lateReply);
+    fake.http.reply(ubicacionPath, lateReply);
+    held.releaseAll();
     await first;
     expect(session.snapshot.status).toBe('Servicio suspendido');
     expect(session.snapshot.error).toBe(suspensionMessage);
@@ -434,13 +439,15 @@ describe('suspension', () => {
     const { fake, session } = await tracking();
     const stream = fake.location.openStream!;
     const stopping = fake.location.script.hold('cancel');
-    service.script(neverAnswer, json(403, { ok: false, mensaje: suspensionMessage }));
+    const held = fake.http.hold(ubicacionPath, 1);
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: suspensionMessage }));
     const first = fake.location.emitFix(1, 2);
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(fake.http.sent).toHaveLength(1));
     fake.location.emitFix(3, 4);
     await eventually(() => expect(stopping.pending).toBe(1));
 
-    service.releaseHeld(json(200, { ok: true }));
+    fake.http.reply(ubicacionPath, json(200, { ok: true }));
+    held.releaseAll();
     await first;
     stream.listener.onError(new Error('señal perdida'));
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
@@ -456,7 +463,7 @@ describe('suspension', () => {
     tracker = suite.create();
     const { fake, session } = tracker;
     const opening = fake.location.script.hold('openPositionStream');
-    service.script(json(403, { ok: false, mensaje: suspensionMessage }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: suspensionMessage }));
     void session.start();
     await eventually(() => expect(opening.pending).toBe(1));
     // The stream delivers before its open call has returned.
@@ -480,7 +487,7 @@ describe('suspension', () => {
     const { fake, session } = await tracking();
     const stream = fake.location.openStream!;
     const stopping = fake.location.script.hold('cancel');
-    service.script(json(403, { ok: false, mensaje: 'suspendido' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'suspendido' }));
     fake.location.emitFix(1, 2);
     await eventually(() => expect(stopping.pending).toBe(1));
     expect(session.suspended).toBe(true);
@@ -489,38 +496,38 @@ describe('suspension', () => {
     stream.listener.onFix({ latitude: 7, longitude: 8, speed: 0, heading: 0 });
     stopping.releaseAll();
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
-    await realTurns();
-    expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
+    await settleTurns();
+    expect(bodiesOn(fake.http, ubicacionPath)).toHaveLength(1);
   });
 });
 
 describe('handing a fix back to the stream', () => {
   it('settles only once the upload has ended and its outcome is on screen', async () => {
     const { fake, session } = await tracking();
-    service.script(neverAnswer);
+    const held = fake.http.hold(ubicacionPath, 1);
     let handled = false;
     const handling = fake.location.emitFix(1, 2).then(() => {
       handled = true;
       return session.snapshot.status;
     });
-    await eventually(() => expect(service.received).toHaveLength(1));
-    await realTurns();
+    await eventually(() => expect(fake.http.sent).toHaveLength(1));
+    await settleTurns();
     expect(handled).toBe(false);
 
-    service.releaseHeld();
+    held.releaseAll();
     expect(await handling).toBe('Seguimiento activo');
   });
 
   it("stays open until the upload's time limit has ended it, so that limit can fire", async () => {
     const { fake, session } = await tracking();
-    service.script(neverAnswer);
+    fake.http.hold(ubicacionPath, 1);
     let handled = false;
     const handling = fake.location.emitFix(1, 2).then(() => {
       handled = true;
     });
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(fake.http.sent).toHaveLength(1));
     jest.advanceTimersByTime(19_999);
-    await realTurns();
+    await settleTurns();
     expect(handled).toBe(false);
 
     jest.advanceTimersByTime(1);
@@ -547,8 +554,8 @@ describe('the battery tick', () => {
     jest.advanceTimersByTime(120_000);
     await flushAsync();
     expect(session.snapshot.batteryLevel).toBe(63);
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(fake.http.sent).toHaveLength(0);
   });
 
   it('a failing tick changes nothing on screen and the next one reads again', async () => {
@@ -624,10 +631,10 @@ describe('the stored wish to track', () => {
     const { fake, session } = await tracking();
     const stream = fake.location.openStream!;
     const forgetting = fake.trackingWish.script.hold('clear');
-    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     fake.location.emitFix(1, 2);
     await eventually(() => expect(forgetting.pending).toBe(1));
-    await realTurns();
+    await settleTurns();
     expect(stream.cancelCalls).toBe(0);
     forgetting.releaseAll();
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
@@ -638,7 +645,7 @@ describe('the stored wish to track', () => {
   it('a suspension whose forgetting fails still stops tracking', async () => {
     const { fake, session } = await tracking();
     fake.trackingWish.script.failOnce('clear');
-    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     await fake.location.emitFix(1, 2);
     expect(session.snapshot.status).toBe('Servicio suspendido');
     expect(fake.location.openStream).toBeUndefined();
@@ -654,7 +661,7 @@ describe('the stored wish to track', () => {
     await fake.location.emitFix(1, 2);
     expect(session.snapshot.status).toBe('Seguimiento activo');
     expect(session.snapshot.error).toBe(wishNotStoredText);
-    expect(bodiesOn(service, ubicacionPath)).toHaveLength(1);
+    expect(bodiesOn(fake.http, ubicacionPath)).toHaveLength(1);
 
     fake.trackingWish.script.restore('store');
     await fake.location.emitFix(3, 4);
@@ -696,10 +703,10 @@ describe('the start of the process', () => {
 
     await fake.location.emitFix(-34.6, -58.4);
     expect(session.snapshot.status).toBe('Seguimiento activo');
-    expect(bodiesOn(service, ubicacionPath)).toEqual([
+    expect(bodiesOn(fake.http, ubicacionPath)).toEqual([
       expect.objectContaining({ device_id: deviceId, latitud: -34.6, longitud: -58.4 }),
     ]);
-    expect(service.received[0]!.header('x-kelvora-token')).toBe(linkToken);
+    expect(fake.http.sent[0]!.headers['X-Kelvora-Token']).toBe(linkToken);
     expect(fake.trackingWish.script.count('store')).toBe(0);
 
     // Opening the app then shows this session: no second stream.
@@ -716,7 +723,7 @@ describe('the start of the process', () => {
     });
     const { fake, session } = tracker;
     const starting = session.start();
-    await realTurns(20);
+    await settleTurns(20);
     expect(session.starting).toBe(true);
     expect(fake.location.script.calls).toEqual([]);
 
@@ -826,7 +833,7 @@ describe('what the stream cannot tell', () => {
       t.fake.trackingService.script.failOnce('isInForeground');
     });
     await pass(5_000);
-    await realTurns();
+    await settleTurns();
     expect(fake.location.openStream).toBeDefined();
     expect(session.snapshot.error).toBeNull();
     expect(session.snapshot.notificationsOff).toBe(false);

@@ -72,6 +72,23 @@ describe('held requests', () => {
     expect(status).toBe(204);
   });
 
+  it('with a count, hold only that many; later requests are answered at once', async () => {
+    const http = new FakeHttp();
+    const held = http.hold('/a', 1);
+    const client = http.create();
+    const statuses: number[] = [];
+    void client.get(`${origin}/a`).then((answer) => statuses.push(answer.status));
+    void client.get(`${origin}/a`).then((answer) => statuses.push(answer.status));
+    await http.requestsSent(2);
+    await settle();
+    expect(held.pending).toBe(1);
+    expect(statuses).toEqual([404]);
+
+    held.releaseNext();
+    await settle();
+    expect(statuses).toEqual([404, 404]);
+  });
+
   it('fail as aborted when their client is closed, and the client takes no more', async () => {
     const http = new FakeHttp();
     http.hold('/a');

@@ -75,7 +75,7 @@ export class FakeHttp implements HttpClientFactory {
   defaultReply: FakeReply = { status: 404 };
   private readonly queued = new Map<string, FakeReply[]>();
   private readonly always = new Map<string, FakeReply>();
-  private readonly holds = new Map<string, (() => void)[]>();
+  private readonly holds = new Map<string, { waiting: (() => void)[]; left: number }>();
   private readonly arrivals: (() => void)[] = [];
 
   /** Queues replies for the next requests to `path`, in order. */
@@ -90,10 +90,13 @@ export class FakeHttp implements HttpClientFactory {
     return this;
   }
 
-  /** Requests to `path` wait, from now on, until the test releases them. */
-  hold(path: string): HeldReplies {
+  /**
+   * Requests to `path` wait, from now on, until the test releases them; with `count`, only the
+   * next `count` of them do, and later ones are answered at once.
+   */
+  hold(path: string, count = Infinity): HeldReplies {
     const { waiting, replies } = heldCalls();
-    this.holds.set(path, waiting);
+    this.holds.set(path, { waiting, left: count });
     return replies;
   }
 
@@ -156,7 +159,10 @@ export class FakeHttp implements HttpClientFactory {
       record.sent.push(request);
       for (const arrived of this.arrivals.splice(0)) arrived();
       const held = this.holds.get(path);
-      if (held !== undefined) await abortable(new Promise<void>((release) => held.push(release)));
+      if (held !== undefined) {
+        if (--held.left <= 0) this.holds.delete(path);
+        await abortable(new Promise<void>((release) => held.waiting.push(release)));
+      }
       const reply = this.queued.get(path)?.shift() ?? this.always.get(path) ?? this.defaultReply;
       if (reply.error !== undefined) throw reply.error;
       return reply;

@@ -3,6 +3,7 @@ import { updatesChannelName } from '../channels';
 import { ChannelUpdates, type UpdatesMethod } from '../channelUpdates';
 import { installPlatform } from '../index';
 import type { Platform } from '../types';
+import { FakeAppVisibility } from './fakeAppVisibility';
 import { FakeBarcodeScanner } from './fakeBarcodeScanner';
 import { FakeBattery } from './fakeBattery';
 import { FakeBatteryOptimisation } from './fakeBatteryOptimisation';
@@ -28,6 +29,7 @@ export interface FakePlatform {
   readonly trackingService: FakeTrackingService;
   readonly battery: FakeBattery;
   readonly batteryOptimisation: FakeBatteryOptimisation;
+  readonly visibility: FakeAppVisibility;
   /** The HTTP in memory; a test that overrides `platform.http` does not use it. */
   readonly http: FakeHttp;
 }
@@ -52,6 +54,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const trackingService = new FakeTrackingService();
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
+  const visibility = new FakeAppVisibility();
   const http = new FakeHttp();
   const platform: Platform = {
     // The real channel-backed implementations, so tests see what the host receives.
@@ -67,6 +70,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     files,
     random,
     clock,
+    visibility,
     ...overrides.platform,
   };
   installPlatform(platform);
@@ -82,6 +86,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     trackingService,
     battery,
     batteryOptimisation,
+    visibility,
     http,
   };
 }

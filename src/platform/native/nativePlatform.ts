@@ -1,3 +1,4 @@
+import { appStateVisibility } from '../appStateVisibility';
 import { deferredScanner } from '../camera/deferredScanner';
 import { ChannelPreferences } from '../channelPreferences';
 import { ChannelUpdates } from '../channelUpdates';
@@ -29,5 +30,6 @@ export function createNativePlatform(): Platform {
     files: expoFileSystem,
     random: expoCryptoRandom,
     clock: systemClock,
+    visibility: appStateVisibility,
   };
 }

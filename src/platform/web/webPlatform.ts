@@ -1,3 +1,4 @@
+import { appStateVisibility } from '../appStateVisibility';
 import { deferredScanner } from '../camera/deferredScanner';
 import { ChannelPreferences } from '../channelPreferences';
 import { buildVersionCode } from '../buildSettings';
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     files,
     random: cryptoRandom,
     clock: systemClock,
+    visibility: appStateVisibility,
   };
 }

@@ -8,9 +8,14 @@ import { kelvoraTheme } from '../../app/theme';
 import { settle } from '../../lib/testing/settle';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
+import { sessionInSlot } from '../../tracking/sessionSlot';
 import { RootPage } from '../root/RootPage';
 
 const linkPath = '/api/kelvora/vincular';
+
+// The tracking screen starts the process's session, whose battery tick runs on real time here:
+// left running it would outlive the test and keep Jest's worker from exiting.
+afterEach(() => sessionInSlot()?.unlink());
 
 describe('linking from the gate', () => {
   it('a successful link passes through the loading view to the tracking screen', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { kelvoraTheme } from '../../app/theme';
@@ -9,22 +9,20 @@ import {
   batteryOptimisationButton,
   batteryOptimisationText,
 } from './BatteryOptimisationCard';
-import { appForegroundEvents } from './batteryOptimisationCardState';
 
 let fake: FakePlatform;
-let returnToForeground: () => void;
+
+function returnToForeground(): void {
+  fake.visibility.setForeground(false);
+  fake.visibility.setForeground(true);
+}
 
 async function renderCard(exempt: boolean) {
   fake = installFakePlatform();
   fake.batteryOptimisation.exempt = exempt;
   await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
-      <BatteryOptimisationCard
-        foregroundEvents={(listener) => {
-          returnToForeground = listener;
-          return () => undefined;
-        }}
-      />
+      <BatteryOptimisationCard />
     </PaperProvider>,
   );
   await act(async () => undefined);
@@ -60,27 +58,5 @@ describe('the battery optimisation card on screen', () => {
     fake.batteryOptimisation.exempt = true;
     await act(async () => returnToForeground());
     expect(screen.queryByTestId('battery-optimisation-card')).toBeNull();
-  });
-});
-
-describe("the app's returns to the foreground", () => {
-  it.each<[AppStateStatus, number]>([
-    ['active', 1],
-    ['background', 0],
-    ['inactive', 0],
-  ])('a change to %s is a return %i times', (next, returns) => {
-    let change: ((state: AppStateStatus) => void) | undefined;
-    const remove = jest.fn();
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      change = handler;
-      return { remove };
-    });
-    const listener = jest.fn();
-    const stop = appForegroundEvents(listener);
-    change?.(next);
-    expect(listener).toHaveBeenCalledTimes(returns);
-    stop();
-    expect(remove).toHaveBeenCalled();
-    spy.mockRestore();
   });
 });

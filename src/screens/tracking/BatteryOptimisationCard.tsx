@@ -4,25 +4,15 @@ import { Card, Text, useTheme } from 'react-native-paper';
 
 import { AppButton } from '../../app/AppButton';
 import { useScreenState } from '../../app/useScreenState';
-import {
-  appForegroundEvents,
-  BatteryOptimisationCardState,
-  type ForegroundEvents,
-} from './batteryOptimisationCardState';
-
-export interface BatteryOptimisationCardProps {
-  readonly foregroundEvents?: ForegroundEvents;
-}
+import { BatteryOptimisationCardState } from './batteryOptimisationCardState';
 
 export const batteryOptimisationText =
   'Para que el seguimiento no se detenga con la pantalla apagada, permití que Tarvino use la batería sin restricciones.';
 export const batteryOptimisationButton = 'Permitir uso sin restricciones';
 
 /** Asks for the exemption from battery optimisation while Android applies it; else nothing. */
-export function BatteryOptimisationCard({
-  foregroundEvents = appForegroundEvents,
-}: BatteryOptimisationCardProps) {
-  const state = useScreenState(() => new BatteryOptimisationCardState(foregroundEvents));
+export function BatteryOptimisationCard() {
+  const state = useScreenState(() => new BatteryOptimisationCardState());
   const theme = useTheme();
   if (!state.visible) return null;
   return (

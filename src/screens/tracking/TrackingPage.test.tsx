@@ -3,20 +3,26 @@ import { act, fireEventAsync, renderAsync, screen, within } from '@testing-libra
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ScriptedService, neverAnswer } from '../../api/testing/loopbackService';
 import { DialogHost } from '../../app/DialogHost';
 import { showDialog, type DialogRenderer } from '../../app/dialogStore';
 import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
 import { eventuallyRendered } from './testing/renderedWaits';
-import { createTracker, json, type Tracker } from '../../tracking/testing/trackerHarness';
+import {
+  createTracker,
+  json,
+  panicoPath,
+  type Tracker,
+  ubicacionPath,
+} from '../../tracking/testing/trackerHarness';
 import { PanicResultDialog } from './trackingDialogs';
 import { TrackingPage } from './TrackingPage';
 
-const service = new ScriptedService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
+// The session's battery tick and service check, and the age line's tick, run on fake time: on
+// real time the session's interval would outlive the test and keep Jest's worker from exiting.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 /** The fake shell, but with dialogs drawn for real over the screen. */
 class DrawingShell extends FakeShell {
@@ -29,7 +35,7 @@ let tracker: Tracker;
 let shell: DrawingShell;
 
 async function renderScreen(prepare: (t: Tracker) => void = () => undefined) {
-  tracker = createTracker(service);
+  tracker = createTracker();
   prepare(tracker);
   shell = new DrawingShell();
   await renderAsync(
@@ -40,7 +46,7 @@ async function renderScreen(prepare: (t: Tracker) => void = () => undefined) {
   );
 }
 
-/** Waits for the screen to show `text`, letting loopback HTTP and the screen's state settle. */
+/** Waits for the screen to show `text`, letting the fakes and the screen's state settle. */
 async function shows(text: string | RegExp) {
   await eventuallyRendered(() => expect(screen.queryByText(text)).not.toBeNull());
   await act(async () => undefined);
@@ -131,7 +137,7 @@ describe('the tracking screen', () => {
     const message = 'El servicio de este teléfono está suspendido.';
     await renderScreen();
     await shows('Esperando primera ubicación…');
-    service.script(json(403, { ok: false, mensaje: message }));
+    tracker.fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: message }));
     tracker.fake.location.emitFix(1, 2);
     await shows('Servicio suspendido');
     expect(screen.getByTestId('status-icon', hidden)).toHaveTextContent(
@@ -149,7 +155,7 @@ describe('the tracking screen', () => {
     await renderScreen();
     await shows('Esperando primera ubicación…');
     tracker.fake.location.lastKnown = { latitude: 1, longitude: 2, speed: 0, heading: 0 };
-    service.script(neverAnswer);
+    const held = tracker.fake.http.hold(panicoPath, 1);
 
     await fireEventAsync.press(panicButton());
     await shows('Enviar alerta antipánico');
@@ -163,8 +169,9 @@ describe('the tracking screen', () => {
     await fireEventAsync.press(panicButton());
     expect(screen.queryByText('Enviar alerta antipánico')).toBeNull();
 
-    await eventuallyRendered(() => expect(service.received).toHaveLength(1));
-    service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    await eventuallyRendered(() => expect(tracker.fake.http.sent).toHaveLength(1));
+    tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));
+    held.releaseAll();
     await shows('Alerta enviada');
     await fireEventAsync.press(screen.getByRole('button', { name: /Entendido/ }));
     await shows('BOTÓN ANTIPÁNICO');

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
 
 import { AppButton, minTouchTarget } from '../../app/AppButton';
@@ -41,14 +41,6 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
       shown.current = false;
     };
   }, []);
-
-  // The age of the last upload is kept up to date only while the app is in the foreground.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) =>
-      state.setScreenVisible(next === 'active'),
-    );
-    return () => subscription.remove();
-  }, [state]);
 
   const onRefresh = useCallback(() => {
     if (refreshing) return;

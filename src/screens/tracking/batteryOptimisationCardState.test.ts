@@ -1,43 +1,26 @@
+import { flushAsync } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
-import {
-  BatteryOptimisationCardState,
-  openFailureText,
-  type ForegroundEvents,
-} from './batteryOptimisationCardState';
+import { BatteryOptimisationCardState, openFailureText } from './batteryOptimisationCardState';
 
-/** The app's returns to the foreground, sent by the test. */
-class Foreground {
-  private readonly listeners = new Set<() => void>();
-  readonly events: ForegroundEvents = (listener) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  get listening(): number {
-    return this.listeners.size;
-  }
-
-  returnToForeground(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const settle = () => flushAsync();
 
 let fake: FakePlatform;
-let foreground: Foreground;
 
 function openCard(): BatteryOptimisationCardState {
-  const state = new BatteryOptimisationCardState(foreground.events);
+  const state = new BatteryOptimisationCardState();
   state.attach();
   return state;
 }
 
+/** The person left the app (for the system's settings, say) and came back. */
+function returnToForeground(): void {
+  fake.visibility.setForeground(false);
+  fake.visibility.setForeground(true);
+}
+
 beforeEach(() => {
   fake = installFakePlatform();
-  foreground = new Foreground();
 });
 
 describe('the battery optimisation card', () => {
@@ -63,7 +46,7 @@ describe('the battery optimisation card', () => {
     fake.batteryOptimisation.exempt = true;
     await settle();
     expect(state.visible).toBe(true);
-    foreground.returnToForeground();
+    returnToForeground();
     await settle();
     expect(state.visible).toBe(false);
     expect(fake.batteryOptimisation.script.count('isExempt')).toBe(2);
@@ -74,7 +57,7 @@ describe('the battery optimisation card', () => {
     await settle();
     expect(state.visible).toBe(false);
     fake.batteryOptimisation.exempt = false;
-    foreground.returnToForeground();
+    returnToForeground();
     await settle();
     expect(state.visible).toBe(true);
   });
@@ -87,11 +70,11 @@ describe('the battery optimisation card', () => {
     expect(state.phase).toBe('unknown');
     expect(state.visible).toBe(false);
 
-    foreground.returnToForeground();
+    returnToForeground();
     await settle();
     expect(state.visible).toBe(true);
     fake.batteryOptimisation.script.failOnce('isExempt');
-    foreground.returnToForeground();
+    returnToForeground();
     await settle();
     expect(state.visible).toBe(true);
   });
@@ -102,7 +85,7 @@ describe('the battery optimisation card', () => {
     const state = openCard();
     fake.batteryOptimisation.script.stopHolding('isExempt');
     fake.batteryOptimisation.exempt = true;
-    foreground.returnToForeground();
+    returnToForeground();
     await settle();
     expect(state.phase).toBe('exempt');
 
@@ -144,9 +127,9 @@ describe('the battery optimisation card', () => {
 
   it('stops listening for the foreground when the screen closes', async () => {
     const state = openCard();
-    expect(foreground.listening).toBe(1);
+    expect(fake.visibility.listening).toBe(1);
     state.detach();
-    expect(foreground.listening).toBe(0);
+    expect(fake.visibility.listening).toBe(0);
     await settle();
     expect(state.phase).toBe('unknown');
   });

@@ -1,18 +1,6 @@
-import { AppState } from 'react-native';
-
 import { ScreenState } from '../../app/screenState';
 import { platform } from '../../platform';
 import { errorText } from '../../lib/errorText';
-
-/** Calls `listener` each time the app comes back to the foreground; returns the way to stop. */
-export type ForegroundEvents = (listener: () => void) => () => void;
-
-export const appForegroundEvents: ForegroundEvents = (listener) => {
-  const subscription = AppState.addEventListener('change', (next) => {
-    if (next === 'active') listener();
-  });
-  return () => subscription.remove();
-};
 
 export const openFailureText = 'No se pudo abrir la configuración de batería del teléfono.';
 
@@ -29,10 +17,7 @@ export class BatteryOptimisationCardState extends ScreenState {
   private checks = 0;
   private stopListening: (() => void) | null = null;
   private readonly batteryOptimisation = platform().batteryOptimisation;
-
-  constructor(private readonly foregroundEvents: ForegroundEvents = appForegroundEvents) {
-    super();
-  }
+  private readonly visibility = platform().visibility;
 
   get phase(): 'unknown' | 'optimised' | 'exempt' {
     return this._phase;
@@ -53,7 +38,9 @@ export class BatteryOptimisationCardState extends ScreenState {
   }
 
   override initState(): void {
-    this.stopListening = this.foregroundEvents(() => void this.check());
+    this.stopListening = this.visibility.subscribe((foreground) => {
+      if (foreground) void this.check();
+    });
     void this.check();
   }
 

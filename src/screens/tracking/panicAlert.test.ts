@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 
-import { neverAnswer } from '../../api/testing/loopbackService';
 import type { FakeDialog } from '../../app/testing/fakeShell';
 import { flushAsync, mount, unmount } from '../../app/testing/mount';
 import { PlatformError } from '../../platform/channels';
@@ -12,14 +11,15 @@ import {
   eventually,
   json,
   panicoPath,
-  realTurns,
+  settleTurns,
+  tokenKey,
   type Tracker,
   trackerSuite,
+  ubicacionPath,
 } from '../../tracking/testing/trackerHarness';
 import { PanicConfirmDialog, PanicResultDialog } from './trackingDialogs';
 
 const suite = trackerSuite();
-const { service } = suite;
 
 let tracker: Tracker;
 
@@ -78,8 +78,8 @@ describe('confirming the alert', () => {
     await alert;
     expect(t.state.sendingPanic).toBe(false);
     expect(t.fake.location.script.calls).toEqual([]);
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(tracker.fake.http.sent).toHaveLength(0);
   });
 
   it('a screen removed while the confirmation is open sends nothing', async () => {
@@ -88,15 +88,15 @@ describe('confirming the alert', () => {
     unmount(t.state);
     openDialog(t).close(true);
     await alert;
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(tracker.fake.http.sent).toHaveLength(0);
   });
 });
 
 describe('one alert at a time', () => {
   it('a second tap before the confirmation is answered opens no second one, and one alert goes', async () => {
     const t = await screenWithoutTracker();
-    service.script(neverAnswer);
+    const held = tracker.fake.http.hold(panicoPath, 1);
     const first = t.state.sendPanicAlert();
     // The confirmation is not drawn yet when the second tap of a double tap arrives.
     await t.state.sendPanicAlert();
@@ -105,11 +105,12 @@ describe('one alert at a time', () => {
     openDialog(t).close(true);
     await flushAsync();
     expect(t.state.sendingPanic).toBe(true);
-    await eventually(() => expect(service.received).toHaveLength(1));
-    service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    await eventually(() => expect(tracker.fake.http.sent).toHaveLength(1));
+    tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));
+    held.releaseAll();
     (await resultDialog(t)).dialog.close();
     await first;
-    expect(bodiesOn(service, panicoPath)).toHaveLength(1);
+    expect(bodiesOn(tracker.fake.http, panicoPath)).toHaveLength(1);
     expect(t.state.sendingPanic).toBe(false);
 
     // Once it has ended, the next tap asks again.
@@ -136,7 +137,7 @@ describe('the notification count decides the result dialog', () => {
     ['a list', '{"ok":true,"notificaciones_enviadas":[1]}', 0],
   ])('%s counts as given', async (_case, answer, count) => {
     const t = await screenWithoutTracker();
-    service.script(json(200, answer));
+    tracker.fake.http.reply(panicoPath, json(200, answer));
     const alert = (await confirmPanic(t)).done;
     const result = await resultDialog(t);
     expect(result.count).toBe(count);
@@ -154,7 +155,7 @@ describe('finding the position', () => {
     mount(tracker.state);
     await eventually(() => expect(tracker.session.tracking).toBe(true));
     const t = tracker;
-    service.script(json(500, { ok: false, mensaje: 'fuera de servicio' }));
+    tracker.fake.http.reply(ubicacionPath, json(500, { ok: false, mensaje: 'fuera de servicio' }));
     t.fake.location.emitFix(-31.4, -64.18);
     await eventually(() => expect(t.state.error).toBe('fuera de servicio'));
     t.fake.location.script.calls.length = 0;
@@ -163,7 +164,7 @@ describe('finding the position', () => {
     (await resultDialog(t)).dialog.close();
     await alert;
     expect(t.fake.location.script.calls).toEqual([]);
-    expect(bodiesOn(service, panicoPath)).toEqual([
+    expect(bodiesOn(tracker.fake.http, panicoPath)).toEqual([
       { device_id: deviceId, latitud: -31.4, longitud: -64.18 },
     ]);
   });
@@ -232,13 +233,32 @@ describe('finding the position', () => {
   ])('%s', async (_case, prepare, calls, position) => {
     const t = await screenWithoutTracker();
     prepare(t);
-    service.script(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));
     const alert = (await confirmPanic(t)).done;
     (await resultDialog(t)).dialog.close();
     await alert;
     expect(t.fake.location.script.calls).toEqual(calls);
     expect(t.shell.messages).toEqual([]);
-    expect(bodiesOn(service, panicoPath)).toEqual([{ device_id: deviceId, ...position }]);
+    expect(bodiesOn(tracker.fake.http, panicoPath)).toEqual([{ device_id: deviceId, ...position }]);
+  });
+
+  it('the button is busy from the confirmation on, while the position is still being looked for', async () => {
+    const t = await screenWithoutTracker();
+    t.fake.location.permission = 'always';
+    t.fake.location.lastKnown = fix(-32.95, -60.65);
+    const search = t.fake.location.script.hold('checkPermission');
+    const renders = jest.fn();
+    t.state.subscribe(renders);
+    const alert = (await confirmPanic(t)).done;
+    await eventually(() => expect(search.pending).toBe(1));
+    expect(t.state.sendingPanic).toBe(true);
+    expect(renders).toHaveBeenCalled();
+    expect(tracker.fake.http.sent).toHaveLength(0);
+
+    search.releaseAll();
+    (await resultDialog(t)).dialog.close();
+    await alert;
+    expect(t.state.sendingPanic).toBe(false);
   });
 
   it('asks for the current position with high accuracy and gives up after 6 s', async () => {
@@ -252,36 +272,37 @@ describe('finding the position', () => {
     ]);
 
     jest.advanceTimersByTime(5_999);
-    await realTurns(50);
-    expect(service.received).toHaveLength(0);
+    await settleTurns(50);
+    expect(tracker.fake.http.sent).toHaveLength(0);
     jest.advanceTimersByTime(1);
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(tracker.fake.http.sent).toHaveLength(1));
     (await resultDialog(t)).dialog.close();
     await alert;
-    expect(bodiesOn(service, panicoPath)).toEqual([{ device_id: deviceId }]);
+    expect(bodiesOn(tracker.fake.http, panicoPath)).toEqual([{ device_id: deviceId }]);
   });
 });
 
 describe('sending', () => {
   it('a second tap while sending opens nothing', async () => {
     const t = await screenWithoutTracker();
-    service.script(neverAnswer);
+    const held = tracker.fake.http.hold(panicoPath, 1);
     const alert = (await confirmPanic(t)).done;
     expect(t.state.sendingPanic).toBe(true);
     await t.state.sendPanicAlert();
     expect(t.shell.dialogs).toHaveLength(1);
 
-    await eventually(() => expect(service.received).toHaveLength(1));
-    service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 0 }));
+    await eventually(() => expect(tracker.fake.http.sent).toHaveLength(1));
+    tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 0 }));
+    held.releaseAll();
     (await resultDialog(t)).dialog.close();
     await alert;
-    expect(bodiesOn(service, panicoPath)).toHaveLength(1);
+    expect(bodiesOn(tracker.fake.http, panicoPath)).toHaveLength(1);
   });
 
   it.each([
     [
       'the service refusing',
-      { [deviceIdKey]: deviceId, tarvino_kelvora_token: 'tok' },
+      { [deviceIdKey]: deviceId, [tokenKey]: 'tok' },
       'No se pudo enviar la alerta: Cuenta dada de baja.',
     ],
     [
@@ -293,7 +314,10 @@ describe('sending', () => {
     'a failure with %s shows the message bar and re-enables the button',
     async (_case, stored, message) => {
       const t = await screenWithoutTracker(stored);
-      service.script(json(410, { ok: false, mensaje: 'Cuenta dada de baja.' }));
+      tracker.fake.http.reply(
+        panicoPath,
+        json(410, { ok: false, mensaje: 'Cuenta dada de baja.' }),
+      );
       const alert = (await confirmPanic(t)).done;
       await alert;
       expect(t.shell.messages).toEqual([message]);
@@ -304,11 +328,12 @@ describe('sending', () => {
 
   it('a screen removed while sending shows no dialog and no message', async () => {
     const t = await screenWithoutTracker();
-    service.script(neverAnswer);
+    const held = tracker.fake.http.hold(panicoPath, 1);
     const alert = (await confirmPanic(t)).done;
-    await eventually(() => expect(service.received).toHaveLength(1));
+    await eventually(() => expect(tracker.fake.http.sent).toHaveLength(1));
     unmount(t.state);
-    service.releaseHeld(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));
+    held.releaseAll();
     await alert;
     expect(t.shell.openDialogs).toHaveLength(0);
     expect(t.shell.messages).toEqual([]);
@@ -320,17 +345,17 @@ describe('sending', () => {
     mount(tracker.state);
     await eventually(() => expect(tracker.session.tracking).toBe(true));
     const t = tracker;
-    service.script(json(403, { ok: false, mensaje: 'Suspendido.' }));
+    tracker.fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Suspendido.' }));
     t.fake.location.emitFix(1, 2);
     await eventually(() => expect(t.session.suspended).toBe(true));
 
-    service.script(json(200, { ok: true, notificaciones_enviadas: 1 }));
+    tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));
     const alert = (await confirmPanic(t)).done;
     const result = await resultDialog(t);
     expect(result.count).toBe(1);
     result.dialog.close();
     await alert;
-    expect(bodiesOn(service, panicoPath)).toEqual([
+    expect(bodiesOn(tracker.fake.http, panicoPath)).toEqual([
       { device_id: deviceId, latitud: 1, longitud: 2 },
     ]);
   });

@@ -10,7 +10,6 @@ import {
 } from '../../tracking/testing/trackerHarness';
 
 const suite = trackerSuite();
-const { service } = suite;
 
 let tracker: Tracker;
 
@@ -54,12 +53,15 @@ describe('the screen over the tracking session', () => {
     expect(stream.cancelCalls).toBe(0);
 
     // With no screen, the session still uploads and reads the battery.
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await fake.location.emitFix(3, 4);
     fake.battery.level = 61;
     await pass(120_000);
     expect(session.snapshot.batteryLevel).toBe(61);
-    expect(bodiesOn(service, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
+    expect(bodiesOn(fake.http, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
 
     const reopened = mount(reopenScreen(tracker));
     await eventually(() => expect(session.starting).toBe(false));
@@ -106,7 +108,10 @@ describe('the age of the last successful upload', () => {
 
   it('is absent for the first 5 minutes without a success, also after failed uploads; then warns that nothing was sent', async () => {
     const { fake, state } = await tracking();
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await fake.location.emitFix(1, 2);
     await pass(300_000);
     expect(state.uploadAge()).toBeNull();
@@ -136,7 +141,7 @@ describe('the age of the last successful upload', () => {
     unmount(idle.state);
 
     const { fake, state } = await tracking();
-    service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
     await fake.location.emitFix(1, 2);
     expect(state.phase).toBe('suspended');
     await pass(600_000);
@@ -144,15 +149,15 @@ describe('the age of the last successful upload', () => {
   });
 
   it('before the first success, is brought up to date only while the screen is visible', async () => {
-    const { state } = await tracking();
-    state.setScreenVisible(false);
+    const { fake, state } = await tracking();
+    fake.visibility.setForeground(false);
     const renders = jest.fn();
     state.subscribe(renders);
     await pass(400_000);
     // The battery ticks re-render by themselves; the age line's own ticks are stopped.
     expect(renders).toHaveBeenCalledTimes(3);
     renders.mockClear();
-    state.setScreenVisible(true);
+    fake.visibility.setForeground(true);
     expect(renders).toHaveBeenCalledTimes(1);
     expect(state.uploadAge()?.text).toBe('Todavía no se envió ninguna ubicación');
   });
@@ -170,7 +175,7 @@ describe('the age of the last successful upload', () => {
   });
 
   it('re-renders as the text changes while the screen is visible, and not while it is hidden', async () => {
-    const { state } = await afterFirstUpload();
+    const { fake, state } = await afterFirstUpload();
     const renders = jest.fn();
     state.subscribe(renders);
     await pass(3_000);
@@ -182,12 +187,12 @@ describe('the age of the last successful upload', () => {
     expect(renders).not.toHaveBeenCalled();
 
     // Hidden from 1:33 to 2:13 (the battery tick at 2:00 aside, which re-renders by itself).
-    state.setScreenVisible(false);
+    fake.visibility.setForeground(false);
     await pass(26_000);
     expect(renders).not.toHaveBeenCalled();
     await pass(14_000);
     renders.mockClear();
-    state.setScreenVisible(true);
+    fake.visibility.setForeground(true);
     expect(renders).toHaveBeenCalledTimes(1);
     expect(state.uploadAge()?.text).toBe('Última ubicación enviada hace 2 min');
   });
@@ -196,7 +201,10 @@ describe('the age of the last successful upload', () => {
     const { fake, state } = await afterFirstUpload();
     await pass(240_000);
     // The phone moved, but its upload failed: that does not count as sent.
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await fake.location.emitFix(3, 4);
     await pass(60_000);
     expect(state.uploadAge()).toEqual({
@@ -221,7 +229,7 @@ describe('the age of the last successful upload', () => {
 
   it('a suspended tracker keeps the age but does not warn: nothing is meant to be sent', async () => {
     const { fake, state } = await afterFirstUpload();
-    service.script(json(403, { ok: false, mensaje: 'suspendido' }));
+    fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'suspendido' }));
     await fake.location.emitFix(3, 4);
     await pass(600_000);
     expect(state.uploadAge()).toEqual({
@@ -243,11 +251,36 @@ describe('the age of the last successful upload', () => {
     });
   });
 
+  it('a wall clock that went on while the monotonic one stood still (the phone slept) counts', async () => {
+    const { fake, state } = await tracking();
+    const start = Date.now() * 1000;
+    fake.clock.setEpochMicros(start);
+    await fake.location.emitFix(1, 2);
+    fake.clock.setEpochMicros(start + 10 * 60_000_000);
+    await pass(1_000);
+    expect(state.uploadAge()).toEqual({
+      text: 'Última ubicación enviada hace 10 min',
+      overdue: true,
+    });
+  });
+
   it('its timer goes with the screen; the session keeps its own', async () => {
     const { state } = await afterFirstUpload();
     // The session's battery timer and service check, and the age line's tick.
     expect(jest.getTimerCount()).toBe(3);
     unmount(state);
     expect(jest.getTimerCount()).toBe(2);
+  });
+
+  it('a screen opened while the app cannot be seen ticks only once it can; closed, it stops watching', async () => {
+    const { fake, state } = await started((t) => t.fake.visibility.setForeground(false));
+    await fake.location.emitFix(1, 2);
+    expect(fake.visibility.listening).toBe(1);
+    // The session's battery timer and service check; no tick of the age line.
+    expect(jest.getTimerCount()).toBe(2);
+    fake.visibility.setForeground(true);
+    expect(jest.getTimerCount()).toBe(3);
+    unmount(state);
+    expect(fake.visibility.listening).toBe(0);
   });
 });

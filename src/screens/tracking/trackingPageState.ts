@@ -5,7 +5,7 @@ import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../lib/errorText';
 import { platform } from '../../platform';
-import type { Clock } from '../../platform/types';
+import type { AppVisibility, Clock } from '../../platform/types';
 import { trackingSession } from '../../tracking/currentSession';
 import type {
   TrackingPhase,
@@ -39,9 +39,11 @@ export class TrackingPageState extends ScreenState {
 
   private readonly session: TrackingSession;
   private readonly clock: Clock = platform().clock;
+  private readonly visibility: AppVisibility = platform().visibility;
   private readonly shell: Shell;
   private readonly dialogs: TrackingDialogs;
   private stopObserving: (() => void) | null = null;
+  private stopWatchingVisibility: (() => void) | null = null;
   private screenVisible = true;
   private ageTimer: ReturnType<typeof setInterval> | null = null;
   private shownAge = '';
@@ -93,6 +95,10 @@ export class TrackingPageState extends ScreenState {
       this.setStateIfMounted(() => undefined);
       this.syncAgeTimer();
     });
+    this.screenVisible = this.visibility.isForeground();
+    this.stopWatchingVisibility = this.visibility.subscribe((visible) =>
+      this.setScreenVisible(visible),
+    );
     this.syncAgeTimer();
     void this.session.start();
   }
@@ -101,6 +107,8 @@ export class TrackingPageState extends ScreenState {
   override dispose(): void {
     this.stopObserving?.();
     this.stopObserving = null;
+    this.stopWatchingVisibility?.();
+    this.stopWatchingVisibility = null;
     this.syncAgeTimer();
   }
 
@@ -124,10 +132,10 @@ export class TrackingPageState extends ScreenState {
   }
 
   /**
-   * The view tells whether the app is in the foreground: the age line is kept up to date only
-   * while it can be seen, and is brought up to date as soon as it can be again.
+   * The age line is kept up to date only while the app can be seen, and is brought up to date as
+   * soon as it can be again.
    */
-  setScreenVisible(visible: boolean): void {
+  private setScreenVisible(visible: boolean): void {
     this.screenVisible = visible;
     this.syncAgeTimer();
     if (visible) this.refreshAge();

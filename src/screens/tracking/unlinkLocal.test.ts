@@ -7,7 +7,7 @@ import {
   deviceIdKey,
   eventually,
   linkToken,
-  realTurns,
+  settleTurns,
   tokenKey,
   type Tracker,
   trackerSuite,
@@ -15,7 +15,6 @@ import {
 import { UnlinkConfirmDialog } from './trackingDialogs';
 
 const suite = trackerSuite();
-const { service } = suite;
 
 let tracker: Tracker;
 
@@ -77,8 +76,8 @@ describe('unlinking', () => {
     expect(t.fake.preferences.entries.get(deviceIdKey)).toBe(deviceId);
     expect(t.shell.stackReplacements).toBe(1);
     // Nothing went to the service, and the flags are left as they were.
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(tracker.fake.http.sent).toHaveLength(0);
     expect(t.session.tracking).toBe(true);
 
     // The screen's going away leaves the ended session as it was.
@@ -96,8 +95,8 @@ describe('unlinking', () => {
     await answerUnlink(t, true);
     expect(t.shell.stackReplacements).toBe(1);
     reading.releaseAll();
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(tracker.fake.http.sent).toHaveLength(0);
   });
 
   it('forgets the wish to track before anything else', async () => {
@@ -110,7 +109,7 @@ describe('unlinking', () => {
     const forgetting = t.fake.trackingWish.script.hold('clear');
     const unlinking = answerUnlink(t, true);
     await eventually(() => expect(forgetting.pending).toBe(1));
-    await realTurns();
+    await settleTurns();
     expect(stream.cancelCalls).toBe(0);
     expect(t.fake.preferences.callsOf('remove')).toHaveLength(0);
 
@@ -152,14 +151,14 @@ describe('unlinking', () => {
     await eventually(() => expect(stopping.pending).toBe(1));
     // The token is still stored while the stream stops: only the session keeps the fix back.
     reading.releaseAll();
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(tracker.fake.http.sent).toHaveLength(0);
 
     stopping.releaseAll();
     await unlinking;
     expect(t.shell.stackReplacements).toBe(1);
-    await realTurns();
-    expect(service.received).toHaveLength(0);
+    await settleTurns();
+    expect(tracker.fake.http.sent).toHaveLength(0);
   });
 
   it('a screen removed while the confirmation is open still ends the tracker and forgets the token', async () => {

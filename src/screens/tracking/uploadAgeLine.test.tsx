@@ -2,23 +2,24 @@ import { act, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ScriptedService } from '../../api/testing/loopbackService';
 import { FakeShell } from '../../app/testing/fakeShell';
 import { kelvoraTheme } from '../../app/theme';
 import { eventuallyRendered } from './testing/renderedWaits';
-import { createTracker, json, type Tracker } from '../../tracking/testing/trackerHarness';
+import {
+  createTracker,
+  json,
+  ubicacionPath,
+  type Tracker,
+} from '../../tracking/testing/trackerHarness';
 import { TrackingPage } from './TrackingPage';
 
-const service = new ScriptedService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 let tracker: Tracker;
 
 async function trackingScreen(): Promise<void> {
-  tracker = createTracker(service);
+  tracker = createTracker();
   await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <TrackingPage shell={new FakeShell()} session={tracker.session} />
@@ -53,7 +54,10 @@ describe('the age line on the status card', () => {
   it("turns to the theme's error colour after 5 minutes without a success, and back after one", async () => {
     await trackingScreen();
     await act(() => tracker.fake.location.emitFix(1, 2));
-    service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
+    tracker.fake.http.reply(
+      ubicacionPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
     await act(() => tracker.fake.location.emitFix(3, 4));
     await pass(300_000);
     expect(colourOf(ageLine())).not.toBe(kelvoraTheme.colors.error);
@@ -88,7 +92,7 @@ describe('the line about turned-off notifications', () => {
   ])(
     'with notifications enabled %s reads %p, in the error colour',
     async (enabled, text) => {
-      tracker = createTracker(service);
+      tracker = createTracker();
       tracker.fake.trackingService.notificationsEnabled = enabled;
       await renderAsync(
         <PaperProvider theme={kelvoraTheme}>

@@ -1,67 +1,58 @@
-import { setImmediate as nextTurn } from 'node:timers';
-
-import { baseUrl } from '../../api/config';
-import {
-  LoopbackHttpClients,
-  ScriptedService,
-  type ReceivedRequest,
-  type ScriptedReply,
-} from '../../api/testing/loopbackService';
+import { storageKeys } from '../../api/storageKeys';
 import { FakeShell } from '../../app/testing/fakeShell';
-import { unmount } from '../../app/testing/mount';
+import { flushAsync, unmount } from '../../app/testing/mount';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
+import type { FakeHttp, FakeReply } from '../../platform/fake/fakeHttp';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { trackingDialogs } from '../../screens/tracking/trackingDialogs';
 import { TrackingPageState } from '../../screens/tracking/trackingPageState';
 import { TrackingSession } from '../trackingSession';
 
-export const tokenKey = 'tarvino_kelvora_token';
-export const deviceIdKey = 'tarvino_kelvora_device_id';
+export const tokenKey = storageKeys.token;
+export const deviceIdKey = storageKeys.deviceId;
 export const linkToken = 'tok-seguimiento';
 export const deviceId = 'kelvora-0123456789abcdef0123456789abcdef';
 
 /**
- * A linked phone: the fake platform, the loopback service, the process's tracking session, and
- * a tracking screen's state over it with its shell.
+ * A linked phone: the fake platform (its HTTP answers in memory, `fake.http`), the process's
+ * tracking session, and a tracking screen's state over it with its shell.
  */
 export interface Tracker {
   readonly fake: FakePlatform;
   readonly shell: FakeShell;
   readonly session: TrackingSession;
   readonly state: TrackingPageState;
-  readonly service: ScriptedService;
 }
 
-export function json(status: number, body: unknown): ScriptedReply {
-  return {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  };
+/** A JSON answer; a text body is sent as it stands. */
+export function json(status: number, body: unknown): FakeReply {
+  return typeof body === 'string'
+    ? { status, headers: { 'Content-Type': 'application/json' }, body }
+    : { status, json: body };
 }
+
+/** What the service answers to every call nothing else was scripted for. */
+export const okReply = json(200, { ok: true });
 
 /** What a test sets on the fake platform before the session is made, as a process start finds it. */
 export type BeforeSession = (fake: FakePlatform) => void;
 
 /**
- * Builds a tracker on a fresh fake platform whose HTTP goes, for real, to `service` on loopback.
- * The session is made (and makes its start-up decision); the screen's state is not mounted yet.
+ * Builds a tracker on a fresh fake platform whose service answers every call with `okReply`
+ * unless the test scripts `fake.http` otherwise. The session is made (and makes its start-up
+ * decision); the screen's state is not mounted yet.
  */
 export function createTracker(
-  service: ScriptedService,
   stored: Record<string, string> = { [tokenKey]: linkToken, [deviceIdKey]: deviceId },
   beforeSession: BeforeSession = () => undefined,
 ): Tracker {
-  service.reset();
-  const fake = installFakePlatform({
-    preferences: new FakePreferences(stored),
-    platform: { http: new LoopbackHttpClients(baseUrl, service) },
-  });
+  const fake = installFakePlatform({ preferences: new FakePreferences(stored) });
+  fake.http.defaultReply = okReply;
   beforeSession(fake);
   const session = new TrackingSession();
   const shell = new FakeShell();
   const state = new TrackingPageState(shell, trackingDialogs, session);
-  return { fake, shell, session, state, service };
+  return { fake, shell, session, state };
 }
 
 /** Another screen over the same session, as when the app is opened again. */
@@ -70,73 +61,61 @@ export function reopenScreen(tracker: Tracker): TrackingPageState {
 }
 
 /**
- * Registers what every tracker suite needs: the loopback service for its lifetime, fake timers
- * that leave the real event loop turning (loopback HTTP needs it), and the unmounting of the
- * tracker a test left mounted. `create` builds that test's tracker (see `createTracker`).
+ * Registers what every tracker suite needs: fake timers, and the unmounting of the tracker a
+ * test left mounted. `create` builds that test's tracker (see `createTracker`).
  */
 export function trackerSuite(): {
-  readonly service: ScriptedService;
   create(stored?: Record<string, string>, beforeSession?: BeforeSession): Tracker;
 } {
-  const service = new ScriptedService();
   let current: Tracker | undefined;
-  beforeAll(() => service.start());
-  afterAll(() => service.stop());
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
-  );
+  beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
     if (current?.state.mounted) unmount(current.state);
     current = undefined;
     jest.useRealTimers();
   });
   return {
-    service,
     create: (stored, beforeSession) => {
-      current = createTracker(service, stored, beforeSession);
+      current = createTracker(stored, beforeSession);
       return current;
     },
   };
 }
 
-/** One turn of the real event loop. */
-export function realTurn(): Promise<void> {
-  return new Promise<void>((resolve) => nextTurn(resolve));
+/** One turn of the work already under way: the continuations of settled promises run, a few deep. */
+export function settleTurn(): Promise<void> {
+  return flushAsync(20);
 }
 
 /**
- * Waits, turn by turn of the real event loop (loopback HTTP needs real turns, also under fake
- * timers), until `check` stops throwing; fails with its last error once `limitMs` of real time
- * have passed, which is plenty also on a busy machine. `turn` waits for one turn.
+ * Lets the work under way run, turn by turn, until `check` stops throwing; fails with its last
+ * error after `turns` turns. Everything a tracker waits on (fakes, in-memory HTTP) settles in
+ * promise turns, so this waits on no time, real or fake. `turn` waits for one turn.
  */
 export async function eventually(
   check: () => void,
-  limitMs = 20_000,
-  turn: () => Promise<void> = realTurn,
+  turns = 2_000,
+  turn: () => Promise<void> = settleTurn,
 ): Promise<void> {
-  // The real clock: the suites fake Date.
-  const deadline = jest.getRealSystemTime() + limitMs;
-  for (;;) {
+  for (let done = 0; ; done++) {
     try {
       check();
       return;
     } catch (error) {
-      if (jest.getRealSystemTime() >= deadline) throw error;
+      if (done >= turns) throw error;
     }
     await turn();
   }
 }
 
-/** Lets the real event loop turn a number of times, for asserting that nothing happens. */
-export async function realTurns(turns = 200): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) await realTurn();
+/** Lets the work under way run for a number of turns, for asserting that nothing happens. */
+export async function settleTurns(turns = 200): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) await settleTurn();
 }
 
 /** The bodies of the requests the service received on `path`, decoded. */
-export function bodiesOn(service: ScriptedService, path: string): Record<string, unknown>[] {
-  return service.received
-    .filter((request: ReceivedRequest) => request.path === path)
-    .map((request) => request.json() as Record<string, unknown>);
+export function bodiesOn(http: FakeHttp, path: string): Record<string, unknown>[] {
+  return http.sentTo(path).map((request) => request.json() as Record<string, unknown>);
 }
 
 export const ubicacionPath = '/api/kelvora/ubicacion';
