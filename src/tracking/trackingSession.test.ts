@@ -177,7 +177,7 @@ describe('starting the tracker', () => {
 
     const cancel = fake.location.script.hold('cancel');
     service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(cancel.pending).toBe(1));
     expect(session.tracking).toBe(true);
     expect(session.phase).toBe('suspended');
@@ -221,7 +221,7 @@ describe('starting the tracker', () => {
     expect(fake.location.script.calls).toHaveLength(calls);
 
     service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.suspended).toBe(true));
     await session.refresh();
     expect(fake.location.script.calls).toHaveLength(calls + 1); // the cancellation only
@@ -259,7 +259,7 @@ describe('uploading fixes', () => {
     const { fake, session } = await tracking();
     fake.battery.level = 55;
     fake.clock.setEpochMicros(new Date(2026, 0, 2, 3, 4, 5, 6).getTime() * 1000 + 789);
-    fake.location.emitFix(-34.6037, -58.3816, { speed: 4.25, heading: 181.5 });
+    void fake.location.emitFix(-34.6037, -58.3816, { speed: 4.25, heading: 181.5 });
     expect(session.lastPosition).toEqual({
       latitude: -34.6037,
       longitude: -58.3816,
@@ -286,7 +286,7 @@ describe('uploading fixes', () => {
     const { fake, session } = await started((t) => t.fake.battery.script.failOnce('batteryLevel'));
     await session.refresh();
     expect(session.snapshot.error).not.toBeNull();
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.status).toBe('Seguimiento activo'));
     expect(session.snapshot.error).toBeNull();
   });
@@ -294,12 +294,12 @@ describe('uploading fixes', () => {
   it('a failed upload shows its text and keeps the stream; the next success clears it', async () => {
     const { fake, session } = await tracking();
     service.script(json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.error).toBe('Falla temporal del servidor.'));
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
     expect(fake.location.openStream).toBeDefined();
 
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBeNull());
     expect(session.snapshot.status).toBe('Seguimiento activo');
     expect(bodiesOn(service, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
@@ -308,7 +308,7 @@ describe('uploading fixes', () => {
   it('a failed battery reading for a fix shows its text and uploads nothing', async () => {
     const { fake, session } = await tracking();
     fake.battery.script.failOnce('batteryLevel', new PlatformError('battery', 'sin lectura'));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() =>
       expect(session.snapshot.error).toBe('PlatformError(battery, sin lectura, null, null)'),
     );
@@ -319,9 +319,9 @@ describe('uploading fixes', () => {
   it('uploads overlap and the one that ends last decides the status and the error line', async () => {
     const { fake, session } = await tracking();
     service.script(neverAnswer, json(500, { ok: false, mensaje: 'Segunda falló.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(service.received).toHaveLength(1));
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBe('Segunda falló.'));
 
     service.releaseHeld();
@@ -331,7 +331,7 @@ describe('uploading fixes', () => {
 
   it('a stream error changes only the error line; later fixes are still uploaded', async () => {
     const { fake, session } = await tracking();
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.status).toBe('Seguimiento activo'));
 
     fake.location.emitError(new PlatformError('gps', 'se perdió la señal'));
@@ -341,7 +341,7 @@ describe('uploading fixes', () => {
     expect(session.snapshot.batteryLevel).toBe(87);
     expect(fake.location.openStream).toBeDefined();
 
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBeNull());
     expect(bodiesOn(service, ubicacionPath)).toHaveLength(2);
   });
@@ -349,7 +349,7 @@ describe('uploading fixes', () => {
   it('uploads still in flight when the phone is unlinked change nothing and raise nothing', async () => {
     const { fake, session } = await tracking();
     service.script(neverAnswer);
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(service.received).toHaveLength(1));
     const renders = jest.fn();
     session.subscribe(renders);
@@ -377,7 +377,7 @@ describe('suspension', () => {
       const { fake, session } = await tracking();
       const stream = fake.location.openStream!;
       service.script(json(403, { ok: false, mensaje: message }));
-      fake.location.emitFix(1, 2);
+      void fake.location.emitFix(1, 2);
 
       await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
       expect(session.snapshot.error).toBe(message);
@@ -393,7 +393,7 @@ describe('suspension', () => {
       expect(fake.battery.reads).toBe(reads);
 
       // A fix still delivered is kept as the last position and not uploaded.
-      stream.listener.onFix({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
+      void stream.listener.onFix({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
       expect(session.lastPosition).toEqual({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
       // Neither way of starting opens anything again: the refresh, nor the start on opening.
       await session.refresh();
@@ -415,7 +415,7 @@ describe('suspension', () => {
     service.script(neverAnswer, json(403, { ok: false, mensaje: suspensionMessage }));
     const first = fake.location.emitFix(1, 2);
     await eventually(() => expect(service.received).toHaveLength(1));
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
     const renders = jest.fn();
     session.subscribe(renders);
@@ -437,7 +437,7 @@ describe('suspension', () => {
     service.script(neverAnswer, json(403, { ok: false, mensaje: suspensionMessage }));
     const first = fake.location.emitFix(1, 2);
     await eventually(() => expect(service.received).toHaveLength(1));
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(stopping.pending).toBe(1));
 
     service.releaseHeld(json(200, { ok: true }));
@@ -481,12 +481,12 @@ describe('suspension', () => {
     const stream = fake.location.openStream!;
     const stopping = fake.location.script.hold('cancel');
     service.script(json(403, { ok: false, mensaje: 'suspendido' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(stopping.pending).toBe(1));
     expect(session.suspended).toBe(true);
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
 
-    stream.listener.onFix({ latitude: 7, longitude: 8, speed: 0, heading: 0 });
+    void stream.listener.onFix({ latitude: 7, longitude: 8, speed: 0, heading: 0 });
     stopping.releaseAll();
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
     await realTurns();
@@ -625,7 +625,7 @@ describe('the stored wish to track', () => {
     const stream = fake.location.openStream!;
     const forgetting = fake.trackingWish.script.hold('clear');
     service.script(json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(forgetting.pending).toBe(1));
     await realTurns();
     expect(stream.cancelCalls).toBe(0);
