@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const typescriptEslint = require('@typescript-eslint/eslint-plugin');
 
 // The package's index pulls in every icon set with its font and glyph map.
 const iconPaths = [
@@ -112,12 +113,36 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Every TypeScript file lies in a tsconfig (the root one, or plugins/tsconfig.json), so the
+    // rules below see types: a promise nobody awaits or hands on is a failure nobody sees.
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { layers: layersPlugin },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // `typeof import('…')` stays for a module required late, after a stub or in a fresh
+      // registry, where it types the require() beside it.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
       ...restrictedImports([]),
     },
+  },
+  {
+    // Plain JavaScript (config files, the config plugin) is linted without types.
+    files: ['**/*.js', '**/*.cjs'],
+    ...typescriptEslint.configs['flat/disable-type-checked'],
+  },
+  {
+    // This file runs in Node, as CommonJS.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['src/screens/**', 'src/app/**'],

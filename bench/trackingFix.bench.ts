@@ -156,7 +156,10 @@ async function main(): Promise<void> {
   for (let i = 0; i < warmUp + fixes; i++) {
     const uploaded = new Promise<void>((done) => (settled = { after: wire.requests, done }));
     const arrived = performance.now();
-    fake.location.emitFix(-34.6037 + i * 1e-4, -58.3816, { speed: 1.25, heading: 90 });
+    const handled = fake.location.emitFix(-34.6037 + i * 1e-4, -58.3816, {
+      speed: 1.25,
+      heading: 90,
+    });
     await uploaded;
     settled = null;
     const { error } = state.snapshot;
@@ -165,6 +168,8 @@ async function main(): Promise<void> {
       appCost.push(leftAt - arrived);
       roundTrip.push(performance.now() - arrived);
     }
+    // The next fix follows once this one's handling has ended, as the phone delivers them.
+    await handled;
   }
   const bytes = wire.totals();
 

@@ -1,13 +1,24 @@
 /** @jest-environment node */
-import { ESLint } from 'eslint';
+import typescriptEslint from '@typescript-eslint/eslint-plugin';
+import { ESLint, type Linter } from 'eslint';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 // The project's config, handed over as it stands (ESLint would import() the file, which Jest's
 // module system cannot).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('../eslint.config.js') as ESLint.Options['overrideConfig'];
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+const config = require('../eslint.config.js') as Linter.Config[];
+// The layer rules read no types, and the probe files below exist only as text, in no tsconfig's
+// program: they are linted without types.
+const untyped: Linter.Config = {
+  ...(typescriptEslint.configs['flat/disable-type-checked'] as Linter.Config),
+  files: ['**/*.ts', '**/*.tsx'],
+};
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: [...config, untyped],
+});
 
 /** The layer rules' messages for `code` as if it were the file at `path`. */
 async function layerFaults(path: string, code: string): Promise<string[]> {

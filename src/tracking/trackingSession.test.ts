@@ -175,7 +175,7 @@ describe('starting the tracker', () => {
 
     const cancel = fake.location.script.hold('cancel');
     fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(cancel.pending).toBe(1));
     expect(session.tracking).toBe(true);
     expect(session.phase).toBe('suspended');
@@ -219,7 +219,7 @@ describe('starting the tracker', () => {
     expect(fake.location.script.calls).toHaveLength(calls);
 
     fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.suspended).toBe(true));
     await session.refresh();
     expect(fake.location.script.calls).toHaveLength(calls + 1); // the cancellation only
@@ -257,7 +257,7 @@ describe('uploading fixes', () => {
     const { fake, session } = await tracking();
     fake.battery.level = 55;
     fake.clock.setEpochMicros(new Date(2026, 0, 2, 3, 4, 5, 6).getTime() * 1000 + 789);
-    fake.location.emitFix(-34.6037, -58.3816, { speed: 4.25, heading: 181.5 });
+    void fake.location.emitFix(-34.6037, -58.3816, { speed: 4.25, heading: 181.5 });
     expect(session.lastPosition).toEqual({
       latitude: -34.6037,
       longitude: -58.3816,
@@ -284,7 +284,7 @@ describe('uploading fixes', () => {
     const { fake, session } = await started((t) => t.fake.battery.script.failOnce('batteryLevel'));
     await session.refresh();
     expect(session.snapshot.error).not.toBeNull();
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.status).toBe('Seguimiento activo'));
     expect(session.snapshot.error).toBeNull();
   });
@@ -295,12 +295,12 @@ describe('uploading fixes', () => {
       ubicacionPath,
       json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
     );
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.error).toBe('Falla temporal del servidor.'));
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
     expect(fake.location.openStream).toBeDefined();
 
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBeNull());
     expect(session.snapshot.status).toBe('Seguimiento activo');
     expect(bodiesOn(fake.http, ubicacionPath).map((body) => body.latitud)).toEqual([1, 3]);
@@ -309,7 +309,7 @@ describe('uploading fixes', () => {
   it('a failed battery reading for a fix shows its text and uploads nothing', async () => {
     const { fake, session } = await tracking();
     fake.battery.script.failOnce('batteryLevel', new PlatformError('battery', 'sin lectura'));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() =>
       expect(session.snapshot.error).toBe('PlatformError(battery, sin lectura, null, null)'),
     );
@@ -321,9 +321,9 @@ describe('uploading fixes', () => {
     const { fake, session } = await tracking();
     const held = fake.http.hold(ubicacionPath, 1);
     fake.http.reply(ubicacionPath, json(500, { ok: false, mensaje: 'Segunda falló.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(fake.http.sent).toHaveLength(1));
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBe('Segunda falló.'));
 
     held.releaseAll();
@@ -333,7 +333,7 @@ describe('uploading fixes', () => {
 
   it('a stream error changes only the error line; later fixes are still uploaded', async () => {
     const { fake, session } = await tracking();
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(session.snapshot.status).toBe('Seguimiento activo'));
 
     fake.location.emitError(new PlatformError('gps', 'se perdió la señal'));
@@ -343,7 +343,7 @@ describe('uploading fixes', () => {
     expect(session.snapshot.batteryLevel).toBe(87);
     expect(fake.location.openStream).toBeDefined();
 
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.error).toBeNull());
     expect(bodiesOn(fake.http, ubicacionPath)).toHaveLength(2);
   });
@@ -351,7 +351,7 @@ describe('uploading fixes', () => {
   it('uploads still in flight when the phone is unlinked change nothing and raise nothing', async () => {
     const { fake, session } = await tracking();
     const held = fake.http.hold(ubicacionPath, 1);
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(fake.http.sent).toHaveLength(1));
     const renders = jest.fn();
     session.subscribe(renders);
@@ -380,7 +380,7 @@ describe('suspension', () => {
       const { fake, session } = await tracking();
       const stream = fake.location.openStream!;
       fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: message }));
-      fake.location.emitFix(1, 2);
+      void fake.location.emitFix(1, 2);
 
       await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
       expect(session.snapshot.error).toBe(message);
@@ -396,7 +396,7 @@ describe('suspension', () => {
       expect(fake.battery.reads).toBe(reads);
 
       // A fix still delivered is kept as the last position and not uploaded.
-      stream.listener.onFix({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
+      void stream.listener.onFix({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
       expect(session.lastPosition).toEqual({ latitude: 5, longitude: 6, speed: 0, heading: 0 });
       // Neither way of starting opens anything again: the refresh, nor the start on opening.
       await session.refresh();
@@ -419,7 +419,7 @@ describe('suspension', () => {
     fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: suspensionMessage }));
     const first = fake.location.emitFix(1, 2);
     await eventually(() => expect(fake.http.sent).toHaveLength(1));
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
     const renders = jest.fn();
     session.subscribe(renders);
@@ -443,7 +443,7 @@ describe('suspension', () => {
     fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: suspensionMessage }));
     const first = fake.location.emitFix(1, 2);
     await eventually(() => expect(fake.http.sent).toHaveLength(1));
-    fake.location.emitFix(3, 4);
+    void fake.location.emitFix(3, 4);
     await eventually(() => expect(stopping.pending).toBe(1));
 
     fake.http.reply(ubicacionPath, json(200, { ok: true }));
@@ -488,12 +488,12 @@ describe('suspension', () => {
     const stream = fake.location.openStream!;
     const stopping = fake.location.script.hold('cancel');
     fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'suspendido' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(stopping.pending).toBe(1));
     expect(session.suspended).toBe(true);
     expect(session.snapshot.status).toBe('Esperando primera ubicación…');
 
-    stream.listener.onFix({ latitude: 7, longitude: 8, speed: 0, heading: 0 });
+    void stream.listener.onFix({ latitude: 7, longitude: 8, speed: 0, heading: 0 });
     stopping.releaseAll();
     await eventually(() => expect(session.snapshot.status).toBe('Servicio suspendido'));
     await settleTurns();
@@ -632,7 +632,7 @@ describe('the stored wish to track', () => {
     const stream = fake.location.openStream!;
     const forgetting = fake.trackingWish.script.hold('clear');
     fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Servicio suspendido.' }));
-    fake.location.emitFix(1, 2);
+    void fake.location.emitFix(1, 2);
     await eventually(() => expect(forgetting.pending).toBe(1));
     await settleTurns();
     expect(stream.cancelCalls).toBe(0);

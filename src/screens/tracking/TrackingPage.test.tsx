@@ -110,7 +110,7 @@ describe('the tracking screen', () => {
     expect(within(screen.getByTestId('battery-row')).getByText('87% de batería')).toBeTruthy();
 
     tracker.fake.battery.level = 54;
-    tracker.fake.location.emitFix(1, 2);
+    void tracker.fake.location.emitFix(1, 2);
     await shows('54% de batería');
     await shows('Seguimiento activo');
   });
@@ -128,7 +128,7 @@ describe('the tracking screen', () => {
       .map((node) => node.props.children);
     expect(order).toEqual(['87% de batería', 'PlatformError(gps, sin señal, null, null)']);
 
-    tracker.fake.location.emitFix(1, 2);
+    void tracker.fake.location.emitFix(1, 2);
     await shows('Seguimiento activo');
     expect(screen.queryByTestId('error-line')).toBeNull();
   });
@@ -138,7 +138,7 @@ describe('the tracking screen', () => {
     await renderScreen();
     await shows('Esperando primera ubicación…');
     tracker.fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: message }));
-    tracker.fake.location.emitFix(1, 2);
+    void tracker.fake.location.emitFix(1, 2);
     await shows('Servicio suspendido');
     expect(screen.getByTestId('status-icon', hidden)).toHaveTextContent(
       glyph('pause-circle-outline'),

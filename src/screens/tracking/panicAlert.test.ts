@@ -156,7 +156,7 @@ describe('finding the position', () => {
     await eventually(() => expect(tracker.session.tracking).toBe(true));
     const t = tracker;
     tracker.fake.http.reply(ubicacionPath, json(500, { ok: false, mensaje: 'fuera de servicio' }));
-    t.fake.location.emitFix(-31.4, -64.18);
+    void t.fake.location.emitFix(-31.4, -64.18);
     await eventually(() => expect(t.state.error).toBe('fuera de servicio'));
     t.fake.location.script.calls.length = 0;
 
@@ -346,7 +346,7 @@ describe('sending', () => {
     await eventually(() => expect(tracker.session.tracking).toBe(true));
     const t = tracker;
     tracker.fake.http.reply(ubicacionPath, json(403, { ok: false, mensaje: 'Suspendido.' }));
-    t.fake.location.emitFix(1, 2);
+    void t.fake.location.emitFix(1, 2);
     await eventually(() => expect(t.session.suspended).toBe(true));
 
     tracker.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));

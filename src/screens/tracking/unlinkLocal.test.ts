@@ -89,7 +89,7 @@ describe('unlinking', () => {
   it('starts no upload after it: a fix still reading the battery sends nothing', async () => {
     const t = await trackingScreen();
     const reading = t.fake.battery.script.hold('batteryLevel');
-    t.fake.location.emitFix(1, 2);
+    void t.fake.location.emitFix(1, 2);
     expect(reading.pending).toBe(1);
 
     await answerUnlink(t, true);
@@ -144,7 +144,7 @@ describe('unlinking', () => {
     const t = await trackingScreen();
     const reading = t.fake.battery.script.hold('batteryLevel');
     const stopping = t.fake.location.script.hold('cancel');
-    t.fake.location.emitFix(1, 2);
+    void t.fake.location.emitFix(1, 2);
     expect(reading.pending).toBe(1);
 
     const unlinking = answerUnlink(t, true);

@@ -73,7 +73,10 @@ async function open(manifest: UpdateManifest, panicAction?: PanicAction) {
 
 const updateButton = () => screen.getByRole('button', { name: /Actualizar/ });
 const laterButton = () => screen.queryByRole('button', { name: /Más tarde/ });
-const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+const pressBack = () =>
+  act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
 // The backdrop is no control of its own (hidden from screen readers); it takes touches itself.
 const tapOutside = () =>
   fireEventAsync(

@@ -8,6 +8,7 @@ import {
   postFailure,
   serveWhenLoadedAsWorker,
   type ByteStream,
+  type Numbered,
   type WorkerReply,
   type WorkerScope,
 } from './workerScope';
@@ -51,13 +52,15 @@ export async function fileSha256(file: DigestSource): Promise<string> {
  * a thread of its own that leaves the page free to draw its progress meanwhile.
  */
 export function serveDigests(scope: DigestScope): void {
-  scope.onmessage = async ({ data: message }) => {
+  const handleRequest = async (message: Numbered<DigestRequest>) => {
     try {
       scope.postMessage({ id: message.id, ok: true, digest: await fileSha256(message.file) });
     } catch (error) {
       postFailure(scope, message.id, error);
     }
   };
+  // handleRequest answers every failure itself; nothing is left for anyone to await.
+  scope.onmessage = ({ data }) => void handleRequest(data);
 }
 
 serveWhenLoadedAsWorker(serveDigests);

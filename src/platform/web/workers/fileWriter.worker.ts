@@ -1,6 +1,7 @@
 import {
   postFailure,
   serveWhenLoadedAsWorker,
+  type Numbered,
   type WorkerReply,
   type WorkerScope,
 } from './workerScope';
@@ -66,7 +67,7 @@ export function serveFileWrites(scope: FileWriterScope): void {
     return handle;
   };
 
-  scope.onmessage = async ({ data: message }) => {
+  const handleRequest = async (message: Numbered<FileWriterRequest>) => {
     try {
       if (message.kind === 'open') {
         const folder = await (await root).getDirectoryHandle(message.folder, { create: true });
@@ -96,6 +97,8 @@ export function serveFileWrites(scope: FileWriterScope): void {
       postFailure(scope, message.id, error);
     }
   };
+  // handleRequest answers every failure itself; nothing is left for anyone to await.
+  scope.onmessage = ({ data }) => void handleRequest(data);
 }
 
 serveWhenLoadedAsWorker(serveFileWrites);

@@ -3,6 +3,7 @@ import {
   postFailure,
   serveWhenLoadedAsWorker,
   type ByteStream,
+  type Numbered,
   type WorkerReply,
   type WorkerScope,
 } from './workerScope';
@@ -149,7 +150,7 @@ export function servePackageFetches(scope: PackageFetchScope): void {
     answer();
   };
 
-  scope.onmessage = async ({ data: message }) => {
+  const handleRequest = async (message: Numbered<PackageFetchRequest>) => {
     if (message.kind === 'get') {
       bufferBytes = message.bufferBytes;
       maxQueuedBytes = message.maxQueuedBytes;
@@ -184,6 +185,8 @@ export function servePackageFetches(scope: PackageFetchScope): void {
       answer();
     }
   };
+  // handleRequest answers every failure itself; nothing is left for anyone to await.
+  scope.onmessage = ({ data }) => void handleRequest(data);
   scope.postMessage({ id: runningReplyId, ok: true });
 }
 
