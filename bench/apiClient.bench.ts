@@ -2,9 +2,8 @@
  * The service client's own cost per `ubicacion` call, printed, never asserted: the time of a
  * call minus that of a bare fetch of the same request to the same server (median of 1,000
  * interleaved pairs), and the bytes of the HTTP request each call sends. Then the client's peak
- * memory while a hostile server sends an endless answer to one call (before answers were read
- * only up to 1 MiB, it passed the 1 GiB ceiling in 3.4 s; now about 2 MiB, the call ending at
- * once as an invalid answer).
+ * memory growth while a hostile server sends an endless answer to one call, which the client
+ * reads only up to 1 MiB before it ends the call as an invalid answer.
  *
  * The server is HTTPS on 127.0.0.1 with a throw-away certificate made by openssl; the bench runs
  * itself again with that certificate trusted (NODE_EXTRA_CA_CERTS), so TLS checks stay on.

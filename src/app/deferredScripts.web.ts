@@ -1,7 +1,7 @@
 /**
- * The web build names here the scripts that index.html no longer loads itself: the chunk of
- * modules that the app's parts share (scripts/deferCommonChunk.ts). They are run once the first
- * view is on screen, before the first part that needs them.
+ * The scripts that the web build took out of index.html (scripts/deferCommonChunk.ts), named
+ * here: the chunk of modules that the app's parts share. They are run once the first view is on
+ * screen, before the first part that needs them.
  */
 export const deferredScriptMetaName = 'kelvora-deferred-script';
 

@@ -3,7 +3,9 @@
  * as async methods and changes what the view shows only through `setState`. Every async step
  * checks `mounted` after each await before it touches the state.
  *
- * A subclass keeps its fields private and gives the view and the tests read-only getters.
+ * A subclass keeps its fields private and gives the view and the tests read-only getters. It
+ * takes what it uses of the platform from `platform()` once, when it is made; views never call
+ * `platform()`, so a test's fake platform reaches every step.
  */
 export abstract class ScreenState {
   private isMounted = false;

@@ -136,7 +136,9 @@ export interface TrackingNotification {
 
 /**
  * Whether the person wants this phone tracked, kept where the phone's own code reads it too: on
- * Android the host resumes tracking after a reboot or an update of the app when it is stored.
+ * Android the host resumes tracking after a reboot or an update of the app when it is stored; in
+ * a browser it is a localStorage entry. It is stored before the stream opens and forgotten first
+ * by an unlink and by a suspension.
  */
 export interface TrackingWish {
   /** Resolves once it is stored that tracking is wanted, with the notification to show. */

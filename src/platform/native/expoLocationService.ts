@@ -80,15 +80,17 @@ function leftoverDecision(): Promise<void> | null {
 }
 
 /**
- * Runs for every delivery of the location task and settles once every fix of it has been
- * handled: expo-task-manager keeps JavaScript timers running with the screen off only until the
- * task's callback settles (the headless task of TaskService.maybeStartHeadlessTask), so an
- * upload's time limit can only fire while its delivery is still being handled. A delivery that
- * finds no stream open waits for the start-up's decision (`resumePositionStream` or
- * `stopLeftoverStream`); with no stream then either, it stops the updates and their service:
- * nobody would upload the fixes while the notification says the position is shared (TaskService
- * restores a task registered by an earlier process, and the service's START_REDELIVER_INTENT can
- * bring it back headless).
+ * Runs for every delivery of the location task and settles once every fix of it has been handled:
+ * expo-task-manager keeps JavaScript timers running with the screen off only until the task's
+ * callback settles (the headless task of TaskService.maybeStartHeadlessTask), so an upload's time
+ * limit can only fire while its delivery is still being handled. Between deliveries, with the
+ * screen off, no timer of the app runs: the session's battery tick, the tracking screen's age line
+ * and any screen's timer wait for the next delivery or the screen (each fix reads the battery
+ * anyway). A delivery that finds no stream open waits for the start-up's decision
+ * (`resumePositionStream` or `stopLeftoverStream`); with no stream then either, it stops the
+ * updates and their service: nobody would upload the fixes while the notification says the position
+ * is shared (TaskService restores a task registered by an earlier process, and the service's
+ * START_REDELIVER_INTENT can bring it back headless).
  */
 async function deliverLocationTask(
   { data, error }: TaskManager.TaskManagerTaskBody<LocationTaskData>,
