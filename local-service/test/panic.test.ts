@@ -51,6 +51,20 @@ describe('a panic alert', () => {
     assert.equal(latest.latitud, -34.6);
     assert.equal(latest.longitud, -58.4);
     assert.equal(latest.notificaciones_enviadas, 0);
+    assert.ok(Math.abs(Date.parse(String(latest.receivedAt)) - Date.now()) < 10_000);
+    // The whole record, its members in their order, as tests elsewhere read it.
+    assert.equal(
+      JSON.stringify(latest),
+      JSON.stringify({
+        deviceId,
+        name: 'Lucía',
+        latitud: -34.6,
+        longitud: -58.4,
+        receivedAt: latest.receivedAt,
+        notificaciones_enviadas: 0,
+        whileSuspended: false,
+      }),
+    );
   });
 
   it('counts every open panel as one delivered notification and reaches each live', async () => {
@@ -69,6 +83,16 @@ describe('a panic alert', () => {
         longitud: 2.25,
         suspendido: false,
       });
+      // The panel's page reads the event by these names; their order is the wire's own.
+      assert.deepEqual(Object.keys(data as Record<string, unknown>), [
+        'id',
+        'nombre',
+        'deviceId',
+        'latitud',
+        'longitud',
+        'recibidaEn',
+        'suspendido',
+      ]);
     }
     panels[0]?.close();
     await waitForPanels(2);
@@ -81,6 +105,14 @@ describe('a panic alert', () => {
     assert.ok(latest);
     assert.equal(latest.latitud, null);
     assert.equal(latest.longitud, null);
+  });
+
+  it('without coordinates reaches the panels with null for each', async () => {
+    const panel = await openPanel();
+    await panic({ device_id: deviceId });
+    const { data } = await panel.next('alerta');
+    const { latitud, longitud } = data as Record<string, unknown>;
+    assert.deepEqual([latitud, longitud], [null, null]);
   });
 
   const refusals: [string, Record<string, unknown>][] = [

@@ -8,6 +8,7 @@ import type { LinkCodeStore } from '../store/linkCodeStore.ts';
 import type { Phone, PhoneStore } from '../store/phoneStore.ts';
 import type { PositionWrites } from '../store/positionWrites.ts';
 import type { PositionStore } from '../store/positionStore.ts';
+import { alertEventData } from './alertJson.ts';
 import { shownName } from './personName.ts';
 import {
   readDeviceId,
@@ -107,15 +108,8 @@ export function panico(
     notifications: context.feed.openPanels,
     whileSuspended: phone.suspended,
   });
-  context.feed.publish('alerta', {
-    id: alert.id,
-    nombre: shownName(alert.name),
-    deviceId: alert.deviceId,
-    latitud: alert.position?.latitud ?? null,
-    longitud: alert.position?.longitud ?? null,
-    recibidaEn: new Date(alert.receivedAt).toISOString(),
-    suspendido: alert.whileSuspended,
-  });
+  context.feed.publish('alerta', alertEventData(alert));
+  // The phone learns only how many panels were told; the alert itself goes to the panels.
   return okAnswer({ notificaciones_enviadas: alert.notifications });
 }
 

@@ -13,6 +13,7 @@ function deliveredText(count: number): string {
   return count === 1 ? 'Avisada a 1 panel abierto.' : `Avisada a ${count} paneles abiertos.`;
 }
 
+/** Markup of its own, not built from the JSON shapes: it is worded and numbered for a reader. */
 function alertItem(alert: PanicAlert): SafeHtml {
   return html`<li class="alerta" data-alert-id="${alert.id}">
     <p class="alerta-titulo">

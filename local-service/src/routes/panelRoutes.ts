@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { setPhoneSuspension } from '../api/phoneSuspension.ts';
+import { maxDeviceIdLength } from '../api/requestBodies.ts';
 import { Rejection, okAnswer, rejectionAnswer } from '../http/answer.ts';
 import { sendJsonAnswer } from '../http/jsonReply.ts';
 import { fromOwnPages } from '../http/sameOrigin.ts';
@@ -162,14 +164,9 @@ export function registerPanelRoutes(app: FastifyInstance, context: ServiceContex
   app.post('/panel/api/suspension', (request, reply) =>
     sendJsonAnswer(reply, () => {
       const body = jsonBodyOf(request);
-      const deviceId = readText(body, 'deviceId', { maxLength: 100 });
+      const deviceId = readText(body, 'deviceId', { maxLength: maxDeviceIdLength });
       const suspended = readBoolean(body, 'suspendido');
-      const phoneId = context.phones.setSuspended(deviceId, suspended);
-      if (phoneId === null) {
-        throw new Rejection(404, 'No hay ningún teléfono vinculado con ese identificador.');
-      }
-      context.phoneList.phoneChanged(phoneId);
-      context.feed.publish('telefonos');
+      setPhoneSuspension(context, deviceId, suspended);
       return okAnswer({ suspendido: suspended });
     }),
   );

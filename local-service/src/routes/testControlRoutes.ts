@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { alertRecordJson } from '../api/alertJson.ts';
+import { setPhoneSuspension } from '../api/phoneSuspension.ts';
+import { maxDeviceIdLength } from '../api/requestBodies.ts';
 import { Rejection, okAnswer } from '../http/answer.ts';
 import { sendJsonAnswer } from '../http/jsonReply.ts';
 import {
@@ -191,14 +194,8 @@ export function registerTestControlRoutes(
   app.post('/__test/suspend', options, (request, reply) =>
     sendJsonAnswer(reply, () => {
       const body = bodyOf(request);
-      const deviceId = readText(body, 'deviceId', { maxLength: 100 });
-      const suspended = readBoolean(body, 'suspended');
-      const phoneId = context.phones.setSuspended(deviceId, suspended);
-      if (phoneId === null) {
-        throw new Rejection(404, 'No hay ningún teléfono vinculado con ese identificador.');
-      }
-      context.phoneList.phoneChanged(phoneId);
-      context.feed.publish('telefonos');
+      const deviceId = readText(body, 'deviceId', { maxLength: maxDeviceIdLength });
+      setPhoneSuspension(context, deviceId, readBoolean(body, 'suspended'));
       return okAnswer();
     }),
   );
@@ -211,17 +208,7 @@ export function registerTestControlRoutes(
 
   app.get('/__test/alerts', (_request, reply) =>
     sendJsonAnswer(reply, () =>
-      okAnswer({
-        alerts: context.alerts.recent(1000).map((alert) => ({
-          deviceId: alert.deviceId,
-          name: alert.name,
-          latitud: alert.position?.latitud ?? null,
-          longitud: alert.position?.longitud ?? null,
-          receivedAt: new Date(alert.receivedAt).toISOString(),
-          notificaciones_enviadas: alert.notifications,
-          whileSuspended: alert.whileSuspended,
-        })),
-      }),
+      okAnswer({ alerts: context.alerts.recent(1000).map(alertRecordJson) }),
     ),
   );
 }
