@@ -2,11 +2,11 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadDeferredScripts } from './deferredScripts';
-import { GateLoadingView } from './GateLoadingView';
+import { GateLoadingView } from '../ui/GateLoadingView';
 import { startGateHeadStart } from './gateHeadStart';
 import { LazyPart, partLoadFailureText, partLoadFailureTitle } from './lazyPart';
 import { prefetchApplication } from './prefetchApplication';
-import { pageBackground, seedSchemeColors } from './seedScheme';
+import { pageBackground, seedSchemeColors } from '../ui/seedScheme';
 
 /**
  * The application root with everything under it (the toolkit's components, navigation, the

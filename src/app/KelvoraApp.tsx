@@ -9,8 +9,9 @@ import { DialogHost } from './DialogHost';
 import { ScannerRoute } from './lazyScreens';
 import { MessageBarHost } from './MessageBarHost';
 import { navigationRef } from './navigation';
+import { navigationTheme } from './navigationTheme';
 import type { RootStackRoutes } from './routes';
-import { kelvoraTheme, navigationTheme, pageBackground } from './theme';
+import { kelvoraTheme, pageBackground } from '../ui/theme';
 
 export const appTitle = 'Tarvino Kelvora';
 

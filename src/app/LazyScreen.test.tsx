@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { LazyPart } from './lazyPart';
 import { lazyScreen } from './LazyScreen';
-import { kelvoraTheme } from './theme';
+import { kelvoraTheme } from '../ui/theme';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hola, {name}</Text>;

@@ -2,7 +2,7 @@ import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } f
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { FailureNotice } from './FailureNotice';
+import { FailureNotice } from '../ui/FailureNotice';
 import {
   partLoadFailureText,
   partLoadFailureTitle,

@@ -4,12 +4,12 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppBarAction } from './AppBarAction';
+import { AppBarAction } from '../ui/AppBarAction';
 import { scannerPagePart, trackingPagePart } from './lazyParts';
 import { lazyScreen } from './LazyScreen';
 import { settleResult } from './navigation';
 import type { RootStackRoutes } from './routes';
-import { useEscapeGoesBack } from './useBackAction';
+import { useEscapeGoesBack } from '../ui/useBackAction';
 
 /** The tracking screen, in the gate's place. */
 export const LazyTrackingPage = lazyScreen(trackingPagePart);

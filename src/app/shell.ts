@@ -2,7 +2,7 @@ import { Keyboard } from 'react-native';
 
 import { showDialog, type DialogRenderer } from './dialogStore';
 import { afterNextFrame } from './frames';
-import { keepFocusAcross } from './landingFocus';
+import { keepFocusAcross } from '../ui/landingFocus';
 import { trackingPagePart } from './lazyParts';
 import { showMessage } from './messageStore';
 import { pushForResult, replaceStackWithRoot } from './navigation';

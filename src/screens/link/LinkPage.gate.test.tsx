@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { storageKeys } from '../../api/storageKeys';
 import { FakeShell } from '../../app/testing/fakeShell';
-import { kelvoraTheme } from '../../app/theme';
+import { kelvoraTheme } from '../../ui/theme';
 import { settle } from '../../lib/testing/settle';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FailureNotice } from '../../app/FailureNotice';
-import { GateLoadingView } from '../../app/GateLoadingView';
-import { useLandingFocus } from '../../app/landingFocus';
+import { FailureNotice } from '../../ui/FailureNotice';
+import { GateLoadingView } from '../../ui/GateLoadingView';
+import { useLandingFocus } from '../../ui/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { LazyTrackingPage } from '../../app/lazyScreens';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { flushAsync } from '../../app/testing/mount';
-import { kelvoraTheme } from '../../app/theme';
+import { kelvoraTheme } from '../../ui/theme';
 import { cameraOpenLimitMs } from '../../platform/camera/expoCameraController';
 import { createExpoCameraScanner } from '../../platform/camera/expoCameraScanner';
 import { cameraSilentMessage } from '../../platform/camera/scannerFailures';

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { UpdateManifest } from '../../api/updateManifest';
-import { AppButton } from '../../app/AppButton';
-import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
+import { AppButton } from '../../ui/AppButton';
+import { AppDialog, DialogActions, DialogContent } from '../../ui/AppDialog';
 import { useScreenState } from '../../app/useScreenState';
 import { mandatoryText, UpdateDialogState } from './updateDialogState';
 
