@@ -9,9 +9,9 @@ import { AppButton } from '../../ui/AppButton';
 
 import { popWithResult, settleResult } from '../../app/navigation';
 import type { RootStackRoutes } from '../../app/routes';
-import { useEscapeGoesBack } from '../../ui/useBackAction';
 import { useScreenState } from '../../app/useScreenState';
 import type { ScannerFailure } from '../../platform/types';
+import { useEscapeGoesBack } from '../../ui/useBackAction';
 import {
   cameraFailureDetail,
   cameraFailureSentence,
