@@ -94,7 +94,18 @@ const platformSurface = [
   },
 ];
 
-const platformLayer = ['api', 'app', 'screens', 'tracking'];
+const platformLayer = ['api', 'app', 'screens', 'tracking', 'ui'];
+
+// The reusable pieces of the UI know nothing of start-up, navigation or the service: of the
+// platform they ask only what the app runs on (runtime).
+const uiPlatformSurface = {
+  regex: String.raw`${relative}platform(?:$|/(?!runtime$))`,
+  message: 'ui/ asks the platform only what the app runs on (platform/runtime; ARCHITECTURE.md).',
+};
+const uiNoNavigation = {
+  regex: '^@react-navigation/',
+  message: 'ui/ knows nothing of navigation: the stack and its theme are app/ (ARCHITECTURE.md).',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -152,13 +163,25 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/ui/**'],
+    ignores: testCode,
+    rules: {
+      ...restrictedImports([
+        noTestCode,
+        uiPlatformSurface,
+        uiNoNavigation,
+        layerPattern('ui', ['api', 'app', 'screens', 'tracking']),
+      ]),
+    },
+  },
+  {
     files: ['src/api/**'],
     ignores: testCode,
     rules: {
       ...restrictedImports([
         noTestCode,
         ...platformSurface,
-        layerPattern('api', ['app', 'screens', 'tracking']),
+        layerPattern('api', ['app', 'screens', 'tracking', 'ui']),
       ]),
     },
   },
@@ -170,7 +193,7 @@ module.exports = defineConfig([
       ...restrictedImports([
         noTestCode,
         ...platformSurface,
-        layerPattern('tracking', ['app', 'screens']),
+        layerPattern('tracking', ['app', 'screens', 'ui']),
       ]),
     },
   },

@@ -26,7 +26,7 @@ config.cacheStores = [
 
 // Paper draws a few icons of its own (the app bar's back arrow among them) with the Material
 // Community set; they are drawn with Material Icons instead, so the app ships one icon font.
-const paperBuiltInIcons = path.join(__dirname, 'src', 'app', 'paperBuiltInIcons.tsx');
+const paperBuiltInIcons = path.join(__dirname, 'src', 'ui', 'paperBuiltInIcons.tsx');
 const paperFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 // Paper tries each of these names in turn (Expo maps the last one to @expo/vector-icons).
 const communityIconModules = new Set([

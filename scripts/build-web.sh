@@ -29,7 +29,7 @@ npx esbuild src/platform/web/workers/*.worker.ts \
   --outdir="$out/workers" --log-level=warning
 echo "Worker scripts written to $out/workers/"
 
-# Roboto for the browser, from the registry's package; src/app/typeface.web.ts declares it.
+# Roboto for the browser, from the registry's package; src/ui/typeface.web.ts declares it.
 mkdir -p "$out/fonts"
 for weight in 400 500 700; do
   cp "node_modules/@fontsource/roboto/files/roboto-latin-$weight-normal.woff2" "$out/fonts/"

@@ -37,6 +37,16 @@ describe('the layer rules hold for import() as for import', () => {
     ['src/screens/probe.ts', "export const load = () => import('../platform/web/webPlatform');"],
     ['src/app/probe.ts', "export const load = () => import('../platform/fake/fakePlatform');"],
     ['src/app/probe.ts', "export const load = () => import('@expo/vector-icons');"],
+    ['src/ui/probe.ts', "export const load = () => import('../app/shell');"],
+    ['src/ui/probe.ts', "export const load = () => import('../screens/root/RootPage');"],
+    ['src/ui/probe.ts', "export const load = () => import('../api/config');"],
+    ['src/ui/probe.ts', "export const load = () => import('../tracking/currentSession');"],
+    ['src/ui/probe.ts', "export const load = () => import('../platform');"],
+    ['src/ui/probe.ts', "export const load = () => import('../platform/types');"],
+    ['src/ui/probe.ts', "export const load = () => import('@react-navigation/native');"],
+    ['src/api/probe.ts', "export const load = () => import('../ui/theme');"],
+    ['src/tracking/probe.ts', "export const load = () => import('../ui/AppButton');"],
+    ['src/platform/probe.ts', "export const load = () => import('../ui/theme');"],
   ])('%s: %s is refused', async (path, code) => {
     const faults = await layerFaults(path, code);
     expect(faults).toHaveLength(1);
@@ -55,6 +65,11 @@ describe('the layer rules hold for import() as for import', () => {
     ['src/app/probe.ts', "export const load = () => import('../screens/root/RootPage');"],
     ['src/screens/probe.ts', "export const load = () => import('../platform/types');"],
     ['src/platform/probe.ts', "export const load = () => import('../lib/errorText');"],
+    ['src/ui/probe.ts', "export const load = () => import('../platform/runtime');"],
+    ['src/ui/probe.ts', "export const load = () => import('../lib/partLoadError');"],
+    ['src/ui/probe.ts', "export const load = () => import('react-native-paper');"],
+    ['src/app/probe.ts', "export const load = () => import('../ui/AppDialog');"],
+    ['src/screens/probe.ts', "export const load = () => import('../ui/AppButton');"],
   ])('%s: %s is allowed', async (path, code) => {
     expect(await layerFaults(path, code)).toEqual([]);
   });

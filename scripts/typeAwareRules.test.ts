@@ -17,7 +17,7 @@ const typedRules = new Set([
 ]);
 
 // The project service knows only the files on disk: the code stands in for one of them.
-const probes = { ts: 'src/lib/errorText.ts', tsx: 'src/app/AppButton.tsx' };
+const probes = { ts: 'src/lib/errorText.ts', tsx: 'src/ui/AppButton.tsx' };
 
 /** The type-aware rules that `code` breaks as the text of a probe file (parse errors too). */
 async function typedFaults(code: string, kind: keyof typeof probes = 'ts'): Promise<string[]> {

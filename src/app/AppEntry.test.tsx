@@ -2,7 +2,7 @@ import { fireEventAsync, renderAsync, screen } from '@testing-library/react-nati
 import { Text } from 'react-native';
 
 import { appEntry } from './AppEntry';
-import { LazyPart } from './lazyPart';
+import { DeferredPart } from './deferredPart';
 
 function Application() {
   return <Text>la app</Text>;
@@ -11,7 +11,7 @@ function Application() {
 /** An application whose code arrives, or not, as the test says. */
 function scriptedEntry() {
   const outcomes: { resolve(): void; reject(): void }[] = [];
-  const part = new LazyPart(
+  const part = new DeferredPart(
     () =>
       new Promise<typeof Application>((resolve, reject) => {
         outcomes.push({

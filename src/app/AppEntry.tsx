@@ -1,18 +1,19 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { partLoadFailureText, partLoadFailureTitle } from '../lib/partLoadError';
+import { GateLoadingView } from '../ui/GateLoadingView';
+import { pageBackground, seedSchemeColors } from '../ui/seedScheme';
+import { DeferredPart } from './deferredPart';
 import { loadDeferredScripts } from './deferredScripts';
-import { GateLoadingView } from './GateLoadingView';
 import { startGateHeadStart } from './gateHeadStart';
-import { LazyPart, partLoadFailureText, partLoadFailureTitle } from './lazyPart';
 import { prefetchApplication } from './prefetchApplication';
-import { pageBackground, seedSchemeColors } from './seedScheme';
 
 /**
  * The application root with everything under it (the toolkit's components, navigation, the
  * gate, the service client), fetched while the gate's loading view is already on screen.
  */
-export const applicationPart = new LazyPart(() => {
+export const applicationPart = new DeferredPart(() => {
   prefetchApplication();
   return loadDeferredScripts()
     .then(() => import('./KelvoraApp'))
@@ -33,7 +34,7 @@ export const AppEntry = appEntry(applicationPart, startGateHeadStart);
  * view's own that need not wait for the application's code.
  */
 export function appEntry(
-  part: LazyPart<ComponentType>,
+  part: DeferredPart<ComponentType>,
   headStart: () => void = () => undefined,
 ): ComponentType {
   function Entry() {

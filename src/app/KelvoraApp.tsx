@@ -5,12 +5,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootPage } from '../screens/root/RootPage';
+import { kelvoraTheme, pageBackground } from '../ui/theme';
+import { ScannerRoute } from './deferredScreens';
 import { DialogHost } from './DialogHost';
-import { ScannerRoute } from './lazyScreens';
 import { MessageBarHost } from './MessageBarHost';
 import { navigationRef } from './navigation';
+import { navigationTheme } from './navigationTheme';
 import type { RootStackRoutes } from './routes';
-import { kelvoraTheme, navigationTheme, pageBackground } from './theme';
 
 export const appTitle = 'Tarvino Kelvora';
 

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { installTypeface } from '../ui/typeface';
 import { AppEntry } from './AppEntry';
-import { installTypeface } from './typeface';
 
 /** Starts the UI toolkit with the application root (which arrives behind its loading view). */
 export function main(): void {

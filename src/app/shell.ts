@@ -1,9 +1,9 @@
 import { Keyboard } from 'react-native';
 
+import { keepFocusAcross } from '../ui/landingFocus';
+import { trackingPagePart } from './deferredParts';
 import { showDialog, type DialogRenderer } from './dialogStore';
 import { afterNextFrame } from './frames';
-import { keepFocusAcross } from './landingFocus';
-import { trackingPagePart } from './lazyParts';
 import { showMessage } from './messageStore';
 import { pushForResult, replaceStackWithRoot } from './navigation';
 

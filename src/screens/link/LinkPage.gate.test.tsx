@@ -4,11 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { storageKeys } from '../../api/storageKeys';
 import { FakeShell } from '../../app/testing/fakeShell';
-import { kelvoraTheme } from '../../app/theme';
 import { settle } from '../../lib/testing/settle';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { sessionInSlot } from '../../tracking/sessionSlot';
+import { kelvoraTheme } from '../../ui/theme';
 import { RootPage } from '../root/RootPage';
 
 const linkPath = '/api/kelvora/vincular';

@@ -4,10 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { FakeShell } from '../../app/testing/fakeShell';
 import { flushAsync } from '../../app/testing/mount';
-import { kelvoraTheme } from '../../app/theme';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
+import { kelvoraTheme } from '../../ui/theme';
 import { LinkPage } from './LinkPage';
 import { linkFailureSentence } from './linkPageState';
 

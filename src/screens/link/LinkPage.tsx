@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppButton } from '../../app/AppButton';
-import { ContentWidth } from '../../app/ContentWidth';
-import { keepFocusAcross, useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
+import { AppButton } from '../../ui/AppButton';
+import { ContentWidth } from '../../ui/ContentWidth';
+import { keepFocusAcross, useLandingFocus } from '../../ui/landingFocus';
 import { LinkPageState } from './linkPageState';
 
 export interface LinkPageProps {

@@ -2,7 +2,7 @@ import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeShell } from '../../app/testing/fakeShell';
-import { kelvoraTheme } from '../../app/theme';
+import { kelvoraTheme } from '../../ui/theme';
 import { PlatformError } from '../../platform/channels';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
 import { RootPage } from './RootPage';

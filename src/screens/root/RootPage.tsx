@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FailureNotice } from '../../app/FailureNotice';
-import { GateLoadingView } from '../../app/GateLoadingView';
-import { useLandingFocus } from '../../app/landingFocus';
+import { FailureNotice } from '../../ui/FailureNotice';
+import { GateLoadingView } from '../../ui/GateLoadingView';
+import { useLandingFocus } from '../../ui/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
-import { LazyTrackingPage } from '../../app/lazyScreens';
+import { DeferredTrackingPage } from '../../app/deferredScreens';
 import { LinkPage } from '../link/LinkPage';
 import { RootPageState, startRetryAdvice } from './rootPageState';
 
@@ -32,7 +32,7 @@ export function RootPage({ shell = appShell }: RootPageProps) {
       // The tracking screen (or the failure of its code) is the page's main content.
       return (
         <View style={styles.page} role="main">
-          <LazyTrackingPage shell={shell} />
+          <DeferredTrackingPage shell={shell} />
         </View>
       );
     case 'link':

@@ -5,7 +5,7 @@ import { KelvoraApi } from '../../api/kelvoraApi';
 import { buildSettingsFault, tokenReadLimitMs } from '../../api/config';
 import type { UpdateManifest } from '../../api/updateManifest';
 import { takeGateHeadStart } from '../../app/gateHeadStart';
-import { LazyPart } from '../../app/lazyPart';
+import { DeferredPart } from '../../app/deferredPart';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../lib/errorText';
@@ -21,7 +21,7 @@ export const startRetryAdvice =
  * The update dialog, with the download it runs, is fetched once a check has found an offer.
  * When it does not arrive, no dialog opens; the next load offers the update again.
  */
-export const updateDialogPart = new LazyPart(() =>
+export const updateDialogPart = new DeferredPart(() =>
   import('../update/UpdateDialog').then((module) => module.UpdateDialog),
 );
 

@@ -3,13 +3,13 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { flushAsync } from '../../app/testing/mount';
-import { kelvoraTheme } from '../../app/theme';
 import { cameraOpenLimitMs } from '../../platform/camera/expoCameraController';
 import { createExpoCameraScanner } from '../../platform/camera/expoCameraScanner';
 import { cameraSilentMessage } from '../../platform/camera/scannerFailures';
 import { FakeBarcodeScanner } from '../../platform/fake/fakeBarcodeScanner';
 import { FakeCameraAccess } from '../../platform/fake/fakeCameraAccess';
 import { installFakePlatform } from '../../platform/fake/fakePlatform';
+import { kelvoraTheme } from '../../ui/theme';
 import { ScannerScreen } from './ScannerPage';
 
 const hint = 'Apuntá la cámara al código QR que muestra tu cuenta Tarvino.';

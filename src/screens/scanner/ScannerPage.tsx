@@ -4,14 +4,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { AppBarAction } from '../../app/AppBarAction';
-import { AppButton } from '../../app/AppButton';
+import { AppBarAction } from '../../ui/AppBarAction';
+import { AppButton } from '../../ui/AppButton';
 
 import { popWithResult, settleResult } from '../../app/navigation';
 import type { RootStackRoutes } from '../../app/routes';
-import { useEscapeGoesBack } from '../../app/useBackAction';
 import { useScreenState } from '../../app/useScreenState';
 import type { ScannerFailure } from '../../platform/types';
+import { useEscapeGoesBack } from '../../ui/useBackAction';
 import {
   cameraFailureDetail,
   cameraFailureSentence,

@@ -2,7 +2,7 @@ import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { kelvoraTheme } from '../../app/theme';
+import { kelvoraTheme } from '../../ui/theme';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import {
   BatteryOptimisationCard,

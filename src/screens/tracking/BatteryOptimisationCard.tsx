@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { AppButton } from '../../app/AppButton';
+import { AppButton } from '../../ui/AppButton';
 import { useScreenState } from '../../app/useScreenState';
 import { BatteryOptimisationCardState } from './batteryOptimisationCardState';
 

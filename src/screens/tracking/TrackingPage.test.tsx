@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DialogHost } from '../../app/DialogHost';
 import { showDialog, type DialogRenderer } from '../../app/dialogStore';
 import { FakeShell } from '../../app/testing/fakeShell';
-import { kelvoraTheme } from '../../app/theme';
+import { kelvoraTheme } from '../../ui/theme';
 import { PlatformError } from '../../platform/channels';
 import { eventuallyRendered } from './testing/renderedWaits';
 import {

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
 
-import { AppButton, minTouchTarget } from '../../app/AppButton';
-import { useLandingFocus } from '../../app/landingFocus';
+import { AppButton, minTouchTarget } from '../../ui/AppButton';
+import { useLandingFocus } from '../../ui/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { runsInBrowser } from '../../platform/runtime';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppButton } from '../../app/AppButton';
-import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
+import { AppButton } from '../../ui/AppButton';
+import { AppDialog, DialogActions, DialogContent } from '../../ui/AppDialog';
 import { panicFill, panicLabel } from './panicColors';
 import type { TrackingDialogs } from './trackingPageState';
 

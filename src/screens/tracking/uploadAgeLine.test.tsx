@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeShell } from '../../app/testing/fakeShell';
-import { kelvoraTheme } from '../../app/theme';
+import { kelvoraTheme } from '../../ui/theme';
 import { eventuallyRendered } from './testing/renderedWaits';
 import {
   createTracker,

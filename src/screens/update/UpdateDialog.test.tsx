@@ -10,10 +10,10 @@ import { packageChunks } from '../../api/update/testing/packageServer';
 import { UpdateManifest } from '../../api/updateManifest';
 import { DialogHost } from '../../app/DialogHost';
 import { showDialog } from '../../app/dialogStore';
-import { kelvoraTheme } from '../../app/theme';
 import { settle } from '../../lib/testing/settle';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { answerUpdatesHost } from '../../platform/fake/fakeUpdatesHost';
+import { kelvoraTheme } from '../../ui/theme';
 import { UpdateDialog, type PanicAction } from './UpdateDialog';
 
 const packagePath = '/descargas/tarvino-kelvora-7.apk';

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { UpdateManifest } from '../../api/updateManifest';
-import { AppButton } from '../../app/AppButton';
-import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
 import { useScreenState } from '../../app/useScreenState';
+import { AppButton } from '../../ui/AppButton';
+import { AppDialog, DialogActions, DialogContent } from '../../ui/AppDialog';
 import { mandatoryText, UpdateDialogState } from './updateDialogState';
 
 /**

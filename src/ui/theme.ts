@@ -1,7 +1,3 @@
-import {
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { pageBackground, seedSchemeColors } from './seedScheme';
@@ -58,16 +54,4 @@ export const kelvoraTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: schemeColors(),
   animation: { ...MD3LightTheme.animation, scale: 1 },
-};
-
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: {
-    ...NavigationDefaultTheme.colors,
-    primary: kelvoraTheme.colors.primary,
-    background: pageBackground,
-    card: kelvoraTheme.colors.surface,
-    text: kelvoraTheme.colors.onSurface,
-    border: kelvoraTheme.colors.outlineVariant,
-  },
 };

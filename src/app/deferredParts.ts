@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { LazyPart } from './lazyPart';
+import { DeferredPart } from './deferredPart';
 
 // The screens that the first view does not need: each is a chunk of its own on the web, and on
 // Android a module that runs only when it is first shown. Expo builds the Android bundle without
@@ -8,12 +8,12 @@ import { LazyPart } from './lazyPart';
 // and Hermes maps its precompiled bytecode rather than parsing it, so a part costs no start-up time
 // until it is used, and a phone never fetches code.
 
-export const trackingPagePart = new LazyPart(() =>
+export const trackingPagePart = new DeferredPart(() =>
   import('../screens/tracking/TrackingPage').then((module) => module.TrackingPage),
 );
 
 /** The scanner page and the platform's scanner behind it, fetched together. */
-export const scannerPagePart = new LazyPart(() =>
+export const scannerPagePart = new DeferredPart(() =>
   Promise.all([import('../screens/scanner/ScannerPage'), platform().scanner.prepare()]).then(
     ([module]) => module.ScannerPage,
   ),

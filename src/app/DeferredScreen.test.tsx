@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LazyPart } from './lazyPart';
-import { lazyScreen } from './LazyScreen';
-import { kelvoraTheme } from './theme';
+import { kelvoraTheme } from '../ui/theme';
+import { DeferredPart } from './deferredPart';
+import { deferredScreen } from './DeferredScreen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hola, {name}</Text>;
@@ -14,7 +14,7 @@ function Greeting({ name }: { name: string }) {
 /** A screen whose code arrives, or not, as the test says. */
 function scriptedScreen() {
   const outcomes: { resolve(): void; reject(): void }[] = [];
-  const part = new LazyPart(
+  const part = new DeferredPart(
     () =>
       new Promise<typeof Greeting>((resolve, reject) => {
         outcomes.push({
@@ -23,7 +23,7 @@ function scriptedScreen() {
         });
       }),
   );
-  return { outcomes, Screen: lazyScreen(part) };
+  return { outcomes, Screen: deferredScreen(part) };
 }
 
 function renderScreen(Screen: ComponentType<{ name: string }>) {

@@ -2,13 +2,9 @@ import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } f
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { FailureNotice } from './FailureNotice';
-import {
-  partLoadFailureText,
-  partLoadFailureTitle,
-  type LazyPart,
-  type PartPhase,
-} from './lazyPart';
+import { partLoadFailureText, partLoadFailureTitle } from '../lib/partLoadError';
+import { FailureNotice } from '../ui/FailureNotice';
+import type { DeferredPart, PartPhase } from './deferredPart';
 
 /** Draws the fallback of a screen (its spinner or its failure) inside the screen's own frame. */
 export type FallbackFrame = ComponentType<{ readonly children: ReactNode }>;
@@ -21,11 +17,11 @@ function NoFrame({ children }: { readonly children: ReactNode }) {
  * A screen whose code arrives when it is first shown: a spinner while it loads, a failure with
  * a retry button when it did not arrive, then the screen itself with the props it was given.
  */
-export function lazyScreen<P extends object>(
-  part: LazyPart<ComponentType<P>>,
+export function deferredScreen<P extends object>(
+  part: DeferredPart<ComponentType<P>>,
   Frame: FallbackFrame = NoFrame,
 ): ComponentType<P> {
-  function LazyScreen(props: P) {
+  function DeferredScreen(props: P) {
     const phase = useSyncExternalStore(part.subscribe, part.getPhase, part.getPhase);
     useEffect(() => {
       if (part.phase === 'idle') part.preload();
@@ -38,7 +34,7 @@ export function lazyScreen<P extends object>(
       </Frame>
     );
   }
-  return LazyScreen;
+  return DeferredScreen;
 }
 
 /** The place of a part that is not there yet: loading, or failed with a way to try again. */

@@ -1,7 +1,5 @@
 import { PartLoadError } from '../lib/partLoadError';
 
-export { PartLoadError, partLoadFailureText, partLoadFailureTitle } from '../lib/partLoadError';
-
 export type PartPhase = 'idle' | 'loading' | 'loaded' | 'failed';
 
 /**
@@ -9,7 +7,7 @@ export type PartPhase = 'idle' | 'loading' | 'loaded' | 'failed';
  * web a bundle chunk of its own). One load runs at a time; a failed load is forgotten, so the
  * next `load` fetches again.
  */
-export class LazyPart<T> {
+export class DeferredPart<T> {
   private _phase: PartPhase = 'idle';
   private loaded: { readonly value: T } | null = null;
   private pending: Promise<T> | null = null;

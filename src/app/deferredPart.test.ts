@@ -1,6 +1,7 @@
 /** @jest-environment node */
+import { PartLoadError } from '../lib/partLoadError';
+import { DeferredPart, type PartPhase } from './deferredPart';
 import { flushAsync } from './testing/mount';
-import { LazyPart, PartLoadError, type PartPhase } from './lazyPart';
 
 /** An import whose outcomes the test decides, one per call. */
 function scriptedImport() {
@@ -12,7 +13,7 @@ function scriptedImport() {
   return { calls, load };
 }
 
-function watch(part: LazyPart<string>): PartPhase[] {
+function watch(part: DeferredPart<string>): PartPhase[] {
   const phases: PartPhase[] = [];
   part.subscribe(() => phases.push(part.phase));
   return phases;
@@ -21,7 +22,7 @@ function watch(part: LazyPart<string>): PartPhase[] {
 describe('a part loaded on first use', () => {
   it('is fetched once however many ask, and is there at once afterwards', async () => {
     const importPart = scriptedImport();
-    const part = new LazyPart(importPart.load);
+    const part = new DeferredPart(importPart.load);
     const phases = watch(part);
     const first = part.load();
     const second = part.load();
@@ -39,7 +40,7 @@ describe('a part loaded on first use', () => {
 
   it('that did not arrive fails with the Spanish text, and the next load fetches it again', async () => {
     const importPart = scriptedImport();
-    const part = new LazyPart(importPart.load);
+    const part = new DeferredPart(importPart.load);
     const phases = watch(part);
     const failed = part.load();
     importPart.calls[0]!.reject(new Error('Loading module failed. (error: /TrackingPage.js)'));
@@ -60,7 +61,7 @@ describe('a part loaded on first use', () => {
 
   it('preloads without leaving a rejected promise behind when the fetch fails', async () => {
     const importPart = scriptedImport();
-    const part = new LazyPart(importPart.load);
+    const part = new DeferredPart(importPart.load);
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     try {

@@ -4,15 +4,15 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { AppBarAction } from './AppBarAction';
-import { scannerPagePart, trackingPagePart } from './lazyParts';
-import { lazyScreen } from './LazyScreen';
+import { AppBarAction } from '../ui/AppBarAction';
+import { useEscapeGoesBack } from '../ui/useBackAction';
+import { scannerPagePart, trackingPagePart } from './deferredParts';
+import { deferredScreen } from './DeferredScreen';
 import { settleResult } from './navigation';
 import type { RootStackRoutes } from './routes';
-import { useEscapeGoesBack } from './useBackAction';
 
 /** The tracking screen, in the gate's place. */
-export const LazyTrackingPage = lazyScreen(trackingPagePart);
+export const DeferredTrackingPage = deferredScreen(trackingPagePart);
 
 /** While the scanner's code loads, or when it did not arrive, the page still has a way back. */
 function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
@@ -33,14 +33,14 @@ function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
   );
 }
 
-const LazyScannerPage = lazyScreen(scannerPagePart, ScannerFallbackFrame);
+const DeferredScannerPage = deferredScreen(scannerPagePart, ScannerFallbackFrame);
 
 /** The scanner page of the stack. */
 export function ScannerRoute(props: NativeStackScreenProps<RootStackRoutes, 'Scanner'>) {
   const { resultId } = props.route.params;
   // A page left before its code arrived still answers whoever pushed it (with no code).
   useEffect(() => () => settleResult(resultId), [resultId]);
-  return <LazyScannerPage {...props} />;
+  return <DeferredScannerPage {...props} />;
 }
 
 const styles = StyleSheet.create({
