@@ -107,6 +107,15 @@ const uiNoNavigation = {
   message: 'ui/ knows nothing of navigation: the stack and its theme are app/ (ARCHITECTURE.md).',
 };
 
+// Every kind of class member, for the naming rule.
+const classMembers = [
+  'classProperty',
+  'classMethod',
+  'accessor',
+  'autoAccessor',
+  'parameterProperty',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -222,6 +231,22 @@ module.exports = defineConfig([
           selector: "MemberExpression[object.name='Platform'][property.name='OS']",
           message: 'Ask platform/runtime (runsInBrowser, runsOnAndroid), not Platform.OS.',
         },
+      ],
+    },
+  },
+  {
+    // A leading underscore marks a private member only (ARCHITECTURE.md, "Names").
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/tracking/trackingSession.ts', 'src/screens/tracking/**', 'src/screens/root/**'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        ...['public', 'protected'].map((access) => ({
+          selector: classMembers,
+          modifiers: [access],
+          format: null,
+          leadingUnderscore: 'forbid',
+        })),
       ],
     },
   },

@@ -171,7 +171,7 @@ export class KelvoraApi {
     let exchange: Promise<HttpResponse>;
     let close: () => void;
     try {
-      const url = KelvoraApi._uri(path).href;
+      const url = KelvoraApi.uri(path).href;
       const json = writeRequestBody(body);
       const client = platform().http.create();
       close = () => client.close();
@@ -194,7 +194,7 @@ export class KelvoraApi {
   }
 
   /** The service URL of `path`. */
-  private static _uri(path: string): URL {
+  private static uri(path: string): URL {
     // A build without its service address calls nothing at all (the gate says why).
     if (buildSettingsFault !== null) throw new Error(buildSettingsFault);
     return new URL(`${baseUrl}/${path}`);

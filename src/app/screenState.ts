@@ -8,24 +8,24 @@
  * `platform()`, so a test's fake platform reaches every step.
  */
 export abstract class ScreenState {
-  private isMounted = false;
+  private _mounted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
   /** True while the screen is part of the screen tree. */
   get mounted(): boolean {
-    return this.isMounted;
+    return this._mounted;
   }
 
   /** The view calls this once when the screen enters the tree. */
   attach(): void {
-    this.isMounted = true;
+    this._mounted = true;
     this.initState();
   }
 
   /** The view calls this once when the screen leaves the tree. */
   detach(): void {
-    this.isMounted = false;
+    this._mounted = false;
     this.dispose();
   }
 
@@ -47,7 +47,7 @@ export abstract class ScreenState {
    * is dropped, since nobody sees it any more.
    */
   protected setStateIfMounted(change: () => void): void {
-    if (this.isMounted) this.setState(change);
+    if (this._mounted) this.setState(change);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -12,7 +12,7 @@ export class ChannelPreferences implements Preferences {
   constructor(private readonly channel: MethodChannel) {}
 
   async getString(key: string): Promise<string | null> {
-    const reply = await this.call('getString', { key });
+    const reply = await this._call('getString', { key });
     if (reply === null || reply === undefined) return null;
     if (typeof reply !== 'string') {
       throw new PlatformError(
@@ -24,14 +24,14 @@ export class ChannelPreferences implements Preferences {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this.call('setString', { key, value });
+    await this._call('setString', { key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.call('remove', { key });
+    await this._call('remove', { key });
   }
 
-  private call(method: PreferencesMethod, args: ChannelArguments): Promise<unknown> {
+  private _call(method: PreferencesMethod, args: ChannelArguments): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
 }

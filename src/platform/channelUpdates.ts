@@ -13,7 +13,7 @@ export class ChannelUpdates implements Updates {
   constructor(private readonly channel: MethodChannel) {}
 
   async installedVersionCode(): Promise<bigint> {
-    const reply = await this.call('getAppVersion');
+    const reply = await this._call('getAppVersion');
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return 0n;
     // Read as the manifest's version code is, so the two compare alike.
     return versionCodeOfValue(
@@ -24,12 +24,12 @@ export class ChannelUpdates implements Updates {
   }
 
   async sha256(path: string): Promise<string | null> {
-    const reply = await this.call('sha256', { path });
+    const reply = await this._call('sha256', { path });
     return typeof reply === 'string' ? reply : null;
   }
 
   async installApk(path: string): Promise<boolean> {
-    const reply = await this.call('installApk', { path });
+    const reply = await this._call('installApk', { path });
     if (reply === true) return true;
     if (reply === false || reply === null || reply === undefined) return false;
     throw new PlatformError(
@@ -38,7 +38,7 @@ export class ChannelUpdates implements Updates {
     );
   }
 
-  private call(method: UpdatesMethod, args?: ChannelArguments): Promise<unknown> {
+  private _call(method: UpdatesMethod, args?: ChannelArguments): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
 }

@@ -70,7 +70,7 @@ export class FetchHttpClient implements HttpClient {
   constructor(private readonly engine: FetchEngine = browserFetch) {}
 
   async get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
-    return this.whole(url, 'GET', headers);
+    return this._whole(url, 'GET', headers);
   }
 
   async post(
@@ -78,14 +78,14 @@ export class FetchHttpClient implements HttpClient {
     headers: Readonly<Record<string, string>>,
     body: string,
   ): Promise<HttpResponse> {
-    return this.whole(url, 'POST', headers, new TextEncoder().encode(body));
+    return this._whole(url, 'POST', headers, new TextEncoder().encode(body));
   }
 
   async getStreamed(
     url: string,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<HttpStreamedResponse> {
-    const { response, done } = await this.start(url, 'GET', headers);
+    const { response, done } = await this._start(url, 'GET', headers);
     const received = headersOf(response);
     const stream = response.body;
     return {
@@ -113,13 +113,13 @@ export class FetchHttpClient implements HttpClient {
     this.transfers.clear();
   }
 
-  private async whole(
+  private async _whole(
     url: string,
     method: string,
     headers: Readonly<Record<string, string>>,
     body?: Uint8Array<ArrayBuffer>,
   ): Promise<HttpResponse> {
-    const { response, done, abort } = await this.start(url, method, headers, body);
+    const { response, done, abort } = await this._start(url, method, headers, body);
     try {
       // What a browser hides of a redirect it did not follow: no status, no headers, no body.
       if (response.type === 'opaqueredirect') {
@@ -143,7 +143,7 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async start(
+  private async _start(
     url: string,
     method: string,
     headers: Readonly<Record<string, string>>,
@@ -158,7 +158,7 @@ export class FetchHttpClient implements HttpClient {
       done();
     };
     try {
-      const response = await this.follow(
+      const response = await this._follow(
         url,
         method,
         this.requestHeaders(method, headers),
@@ -173,7 +173,7 @@ export class FetchHttpClient implements HttpClient {
   }
 
   /** Sends the request, following redirects as the engine allows (see the class). */
-  private async follow(
+  private async _follow(
     first: string,
     method: string,
     headers: Record<string, string>,

@@ -13,14 +13,14 @@ export class BodyPieces {
     private readonly limitMs: number,
     private readonly what: string,
   ) {
-    this.next = this.pull();
+    this.next = this._pull();
   }
 
   /** The next piece, or null at the end of the body; fails when it takes longer than the limit. */
   async take(): Promise<Uint8Array | null> {
     const result = await timeLimit(this.next, this.limitMs, this.what);
     if (result.done === true) return null;
-    this.next = this.pull();
+    this.next = this._pull();
     return result.value;
   }
 
@@ -32,7 +32,7 @@ export class BodyPieces {
     );
   }
 
-  private pull(): Promise<IteratorResult<Uint8Array>> {
+  private _pull(): Promise<IteratorResult<Uint8Array>> {
     const next = this.pieces.next();
     // A failure is seen by whoever takes this piece; none is left unhandled meanwhile.
     next.catch(() => undefined);

@@ -90,7 +90,7 @@ export class ExpoCameraController implements BarcodeScannerController {
     this.startInFlight = run;
     try {
       // With a view already there the failure must give way at once, without an await first.
-      if (this.detectHandler === null) await this.waitForView();
+      if (this.detectHandler === null) await this._waitForView();
       if (this.startInFlight !== run) return;
       if (this.current.phase === 'running') {
         this.publish(
@@ -101,7 +101,7 @@ export class ExpoCameraController implements BarcodeScannerController {
       }
       const session = this.current.session + 1;
       this.publish('starting', null, session);
-      const failure = await this.open(session);
+      const failure = await this._open(session);
       if (this.startInFlight !== run || this.current.session !== session) return;
       this.publish(failure === null ? 'running' : 'failed', failure);
     } finally {
@@ -144,7 +144,7 @@ export class ExpoCameraController implements BarcodeScannerController {
     });
   }
 
-  private async open(session: number): Promise<ScannerFailure | null> {
+  private async _open(session: number): Promise<ScannerFailure | null> {
     try {
       if ((await this.access.hasCamera()) === false) {
         return scannerFailure('unsupported', noCameraMessage);
@@ -170,7 +170,7 @@ export class ExpoCameraController implements BarcodeScannerController {
     });
   }
 
-  private waitForView(): Promise<void> {
+  private _waitForView(): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const ready = () => {
         clearTimeout(timer);

@@ -32,7 +32,7 @@ export class OpfsFileSystem implements FileSystem {
     this.spareWorker = null;
     const fast = worker === null ? null : await openWorkerWriter(worker, opfsFolderName, name);
     if (fast !== null) return fast;
-    const handle = await (await this.folder()).getFileHandle(name, { create: true });
+    const handle = await (await this._folder()).getFileHandle(name, { create: true });
     const writable = await handle.createWritable({ keepExistingData: false });
     let closed = false;
     return {
@@ -51,13 +51,13 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.fileHandle(path)) !== null;
+    return (await this._fileHandle(path)) !== null;
   }
 
   async delete(path: string): Promise<void> {
     const name = temporaryFileName(opfsTemporaryDirectory, path);
     try {
-      await (await this.folder()).removeEntry(name);
+      await (await this._folder()).removeEntry(name);
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
@@ -65,24 +65,24 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The file's contents as the browser keeps them on disk: reading it loads nothing at once. */
   async readFile(path: string): Promise<File> {
-    const handle = await this.fileHandle(path);
+    const handle = await this._fileHandle(path);
     if (handle === null) {
       throw new DOMException(`No existe el archivo ${path}.`, 'NotFoundError');
     }
     return handle.getFile();
   }
 
-  private async fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+  private async _fileHandle(path: string): Promise<FileSystemFileHandle | null> {
     const name = temporaryFileName(opfsTemporaryDirectory, path);
     try {
-      return await (await this.folder()).getFileHandle(name);
+      return await (await this._folder()).getFileHandle(name);
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
     }
   }
 
-  private async folder(): Promise<FileSystemDirectoryHandle> {
+  private async _folder(): Promise<FileSystemDirectoryHandle> {
     const root = await this.storage().getDirectory();
     return root.getDirectoryHandle(opfsFolderName, { create: true });
   }

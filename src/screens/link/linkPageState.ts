@@ -23,7 +23,7 @@ export class LinkPageState extends ScreenState {
   private _linking = false;
   private _error: string | null = null;
   /** What `_error` is about: the name field, a failure of the service, or one of the phone. */
-  private _errorKind: 'name' | 'service' | 'phone' = 'name';
+  private errorKind: 'name' | 'service' | 'phone' = 'name';
 
   constructor(
     private readonly shell: Shell,
@@ -47,23 +47,23 @@ export class LinkPageState extends ScreenState {
 
   /** The name field's own error, while it stands. */
   get nameError(): string | null {
-    return this._errorKind === 'name' ? this._error : null;
+    return this.errorKind === 'name' ? this._error : null;
   }
 
   /** The failed link, under the button: the failure's text form. */
   get linkError(): string | null {
-    return this._errorKind === 'name' ? null : this._error;
+    return this.errorKind === 'name' ? null : this._error;
   }
 
   /** What to do, above a link failure whose text form is not the person's words. */
   get linkErrorSentence(): string | null {
-    return this._errorKind === 'phone' && this._error !== null ? linkFailureSentence : null;
+    return this.errorKind === 'phone' && this._error !== null ? linkFailureSentence : null;
   }
 
   /** The person types: the text is kept, and a name error goes, since it no longer holds. */
   readonly nameChanged = (text: string): void => {
     this._nameController.setText(text);
-    if (this._error !== null && this._errorKind === 'name') {
+    if (this._error !== null && this.errorKind === 'name') {
       this.setStateIfMounted(() => {
         this._error = null;
       });
@@ -76,7 +76,7 @@ export class LinkPageState extends ScreenState {
     if (name === '') {
       this.setState(() => {
         this._error = nameMissingText;
-        this._errorKind = 'name';
+        this.errorKind = 'name';
       });
       return;
     }
@@ -94,7 +94,7 @@ export class LinkPageState extends ScreenState {
     } catch (error) {
       this.setStateIfMounted(() => {
         this._error = errorText(error);
-        this._errorKind = error instanceof ApiException ? 'service' : 'phone';
+        this.errorKind = error instanceof ApiException ? 'service' : 'phone';
       });
     }
     this.setStateIfMounted(() => {

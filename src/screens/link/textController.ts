@@ -1,26 +1,26 @@
 /** The text of one input field, held outside the view so the screen's state can read it. */
 export class TextController {
-  private current: string;
-  private disposed = false;
+  private _text: string;
+  private _isDisposed = false;
 
   constructor(initial = '') {
-    this.current = initial;
+    this._text = initial;
   }
 
   get text(): string {
-    return this.current;
+    return this._text;
   }
 
   /** What the person typed; ignored once released, when the field is already gone. */
   readonly setText = (value: string): void => {
-    if (!this.disposed) this.current = value;
+    if (!this._isDisposed) this._text = value;
   };
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this._isDisposed;
   }
 
   dispose(): void {
-    this.disposed = true;
+    this._isDisposed = true;
   }
 }

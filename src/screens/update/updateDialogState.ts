@@ -107,16 +107,16 @@ export class UpdateDialogState extends ScreenState {
       const downloaded = await AppUpdater.download(this.manifest);
       if (!(await this.updates.installApk(downloaded.path))) {
         // The host has opened the permission screen; the file stays for the next tap.
-        this._finish(installPermissionText, null);
+        this.finish(installPermissionText, null);
         return;
       }
       if (this.mounted) this.close();
     } catch (error) {
-      this._finish(updateFailurePrefix + errorText(error), failureSentence(error));
+      this.finish(updateFailurePrefix + errorText(error), failureSentence(error));
     }
   };
 
-  private _finish(error: string, sentence: string | null): void {
+  private finish(error: string, sentence: string | null): void {
     this.setStateIfMounted(() => {
       this._busy = false;
       this._error = error;

@@ -68,7 +68,7 @@ export class PackageServer extends LoopbackServer {
       },
       connectionClosed: close.done,
     });
-    void this.send(response, this.answers.get(path) ?? { status: 404 });
+    void this._send(response, this.answers.get(path) ?? { status: 404 });
   }
 
   protected override beforeStop(): void {
@@ -83,7 +83,7 @@ export class PackageServer extends LoopbackServer {
     this.open.clear();
   }
 
-  private async send(response: ServerResponse, answer: PackageAnswer): Promise<void> {
+  private async _send(response: ServerResponse, answer: PackageAnswer): Promise<void> {
     this.open.add(response);
     response.on('close', () => this.open.delete(response));
     if (answer.silent === true) return;

@@ -83,7 +83,7 @@ export class SourceWorker {
         });
       },
       onmessage: null,
-      fetch: (input, init) => this.fetch(input, init),
+      fetch: (input, init) => this._fetch(input, init),
       navigator: { storage },
     };
     workerModules[script](this.scope);
@@ -114,7 +114,7 @@ export class SourceWorker {
     this.later(() => this.onerror?.({ message, preventDefault: () => {} }));
   }
 
-  private async fetch(input: string, init: RequestInit): Promise<FetchedAnswer> {
+  private async _fetch(input: string, init: RequestInit): Promise<FetchedAnswer> {
     const response = await this.send(input, { ...init, signal: this.transfers.signal });
     return {
       status: response.status,
