@@ -13,6 +13,7 @@ import { FakeLocationService } from './fakeLocationService';
 import { FakeMethodChannel } from './fakeMethodChannel';
 import { FakePreferences } from './fakePreferences';
 import { FakeRandom } from './fakeRandom';
+import { FakeSystemSettings } from './fakeSystemSettings';
 import { FakeTrackingService, FakeTrackingWish } from './fakeTrackingWish';
 
 /** The fakes a test drives, and the platform made of them. */
@@ -28,6 +29,7 @@ export interface FakePlatform {
   readonly trackingService: FakeTrackingService;
   readonly battery: FakeBattery;
   readonly batteryOptimisation: FakeBatteryOptimisation;
+  readonly settings: FakeSystemSettings;
   /** The HTTP in memory; a test that overrides `platform.http` does not use it. */
   readonly http: FakeHttp;
 }
@@ -52,6 +54,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const trackingService = new FakeTrackingService();
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
+  const settings = new FakeSystemSettings();
   const http = new FakeHttp();
   const platform: Platform = {
     // The real channel-backed implementations, so tests see what the host receives.
@@ -63,6 +66,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     scanner: new FakeBarcodeScanner(),
     battery,
     batteryOptimisation,
+    settings,
     http,
     files,
     random,
@@ -82,6 +86,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     trackingService,
     battery,
     batteryOptimisation,
+    settings,
     http,
   };
 }

@@ -11,6 +11,7 @@ import { createBrowserBattery } from './browserBattery';
 import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
+import { browserSettings } from './browserSettings';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { browserTrackingService, createLocalStorageTrackingWish } from './localStorageTrackingWish';
 
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     ),
     battery: createBrowserBattery(),
     batteryOptimisation: browserBatteryOptimisation,
+    settings: browserSettings,
     http: browserHttpClients,
     files,
     random: cryptoRandom,

@@ -29,12 +29,8 @@ export function RootPage({ shell = appShell }: RootPageProps) {
         />
       );
     case 'tracking':
-      // The tracking screen (or the failure of its code) is the page's main content.
-      return (
-        <View style={styles.page} role="main">
-          <LazyTrackingPage shell={shell} />
-        </View>
-      );
+      // The tracking screen draws its own banner and main landmark.
+      return <LazyTrackingPage shell={shell} />;
     case 'link':
       return <LinkPage onLinked={state.load} shell={shell} />;
   }
