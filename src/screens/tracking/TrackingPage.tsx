@@ -15,6 +15,7 @@ import { notificationsOffText } from '../../tracking/trackingTexts';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
 import { panicFill, panicFillBusy, panicLabel, warningColour } from './panicColors';
 import { PanicFailureNotice } from './PanicFailureNotice';
+import { panicBusyLabel, panicButtonLabel } from './panicTexts';
 import { fixLabels, type StatusFix, type StatusTone } from './statusCard';
 import { trackingDialogs } from './trackingDialogs';
 import { TrackingPageState } from './trackingPageState';
@@ -27,8 +28,6 @@ export interface TrackingPageProps {
 
 /** The refresh action's name: "Actualizar" is the update dialog's. */
 export const refreshLabel = 'Reintentar seguimiento';
-export const panicButtonLabel = 'BOTÓN ANTIPÁNICO';
-export const panicBusyLabel = 'Enviando alerta…';
 
 const fixIcons: Readonly<Record<StatusFix, ButtonIcon>> = {
   allowLocation: 'my-location',

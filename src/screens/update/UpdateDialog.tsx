@@ -6,6 +6,7 @@ import type { UpdateManifest } from '../../api/updateManifest';
 import { AppButton } from '../../app/AppButton';
 import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
 import { useScreenState } from '../../app/useScreenState';
+import { PanicFailureNotice } from '../tracking/PanicFailureNotice';
 import { mandatoryText, UpdateDialogState } from './updateDialogState';
 
 /**
@@ -20,6 +21,10 @@ export interface PanicAction {
   /** While an alert is being sent: the button shows it and takes no press. */
   readonly busy?: boolean;
   readonly busyLabel?: string;
+  /** A failed alert, kept until dismissed; "Reintentar" sends it again. */
+  readonly failure?: string | null;
+  readonly onRetry?: () => void;
+  readonly onDismissFailure?: () => void;
 }
 
 export interface UpdateDialogProps {
@@ -118,25 +123,35 @@ function PanicSection({ action }: { action: PanicAction }) {
   const busy = action.busy ?? false;
   return (
     <View style={[styles.panic, { borderColor: theme.colors.error }]} testID="update-panic">
-      <AppButton
-        mode="contained"
-        icon="sos"
-        loading={busy}
-        disabled={busy}
-        buttonColor={theme.colors.error}
-        textColor={theme.colors.onError}
-        onPress={action.onPress}
-        testID="update-panic-button"
-      >
-        {busy ? (action.busyLabel ?? action.label) : action.label}
-      </AppButton>
+      {/* Announces the busy label while the focus stays on the button. */}
+      <View aria-live="polite">
+        <AppButton
+          mode="contained"
+          icon="sos"
+          loading={busy}
+          disabled={busy}
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          onPress={action.onPress}
+          testID="update-panic-button"
+        >
+          {busy ? (action.busyLabel ?? action.label) : action.label}
+        </AppButton>
+      </View>
+      {action.onRetry !== undefined && action.onDismissFailure !== undefined ? (
+        <PanicFailureNotice
+          failure={action.failure ?? null}
+          onRetry={action.onRetry}
+          onDismiss={action.onDismissFailure}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   mandatory: { fontWeight: 'bold' },
-  panic: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12 },
+  panic: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, gap: 8 },
   title: { textAlign: 'center' },
   progressBand: { height: 4, marginTop: 4, overflow: 'hidden' },
 });
