@@ -126,8 +126,4 @@ export const locationCallFailedSentence =
 export class LocationCallFailedException extends LocationServiceError {
   override readonly name = 'LocationCallFailedException';
   override readonly sentence = locationCallFailedSentence;
-
-  constructor(platformText: string) {
-    super(platformText);
-  }
 }

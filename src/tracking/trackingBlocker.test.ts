@@ -65,11 +65,14 @@ describe('what keeps tracking from starting, as the status card needs it', () =>
       'Permití la ubicación en segundo plano para mantener el seguimiento.',
     ],
     ['nothing', () => undefined, null, 'Esperando primera ubicación…'],
-  ])('%s names its blocker, and the status line says it as before', async (_case, prepare, blocker, status) => {
-    const session = await startedSession(prepare);
-    expect(session.snapshot.blocker).toBe(blocker);
-    expect(session.snapshot.status).toBe(status);
-  });
+  ])(
+    '%s names its blocker, and the status line says it as before',
+    async (_case, prepare, blocker, status) => {
+      const session = await startedSession(prepare);
+      expect(session.snapshot.blocker).toBe(blocker);
+      expect(session.snapshot.status).toBe(status);
+    },
+  );
 
   it('a start that gets past location and its permission clears the blocker', async () => {
     const session = await startedSession((f) => void (f.location.enabled = false));

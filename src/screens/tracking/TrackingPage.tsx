@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-pa
 import { AppBarAction } from '../../app/AppBarAction';
 import { AppButton, type ButtonIcon } from '../../app/AppButton';
 import { ContentWidth } from '../../app/ContentWidth';
-import { useLandingFocus } from '../../app/landingFocus';
+import { moveFocusInto, useLandingFocus } from '../../app/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { runsInBrowser } from '../../platform/runtime';
@@ -49,6 +49,7 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
+  const panicRegion = useRef<View>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -243,7 +244,7 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
                   El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
                 </Text>
                 {/* Announces "Enviando alerta…" while the focus stays on the button. */}
-                <View aria-live="polite" testID="panic-button-region">
+                <View aria-live="polite" testID="panic-button-region" ref={panicRegion}>
                   <AppButton
                     testID="panic-button"
                     mode="contained"
@@ -268,8 +269,15 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
                 </View>
                 <PanicFailureNotice
                   failure={state.panicFailure}
-                  onRetry={() => void state.retryPanicAlert()}
-                  onDismiss={state.dismissPanicFailure}
+                  onRetry={() => {
+                    // The notice goes with its buttons: the focus waits on the busy panic button.
+                    moveFocusInto(panicRegion);
+                    void state.retryPanicAlert();
+                  }}
+                  onDismiss={() => {
+                    moveFocusInto(panicRegion);
+                    state.dismissPanicFailure();
+                  }}
                 />
               </Card.Content>
             </Card>

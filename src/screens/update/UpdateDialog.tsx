@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import type { UpdateManifest } from '../../api/updateManifest';
 import { AppButton } from '../../app/AppButton';
 import { AppDialog, DialogActions, DialogContent } from '../../app/AppDialog';
+import { moveFocusInto } from '../../app/landingFocus';
 import { useScreenState } from '../../app/useScreenState';
 import { PanicFailureNotice } from '../tracking/PanicFailureNotice';
 import { mandatoryText, UpdateDialogState } from './updateDialogState';
@@ -121,10 +123,11 @@ export function UpdateDialog({ manifest, close, panicAction }: UpdateDialogProps
 function PanicSection({ action }: { action: PanicAction }) {
   const theme = useTheme();
   const busy = action.busy ?? false;
+  const buttonRegion = useRef<View>(null);
   return (
     <View style={[styles.panic, { borderColor: theme.colors.error }]} testID="update-panic">
       {/* Announces the busy label while the focus stays on the button. */}
-      <View aria-live="polite">
+      <View aria-live="polite" ref={buttonRegion}>
         <AppButton
           mode="contained"
           icon="sos"
@@ -141,8 +144,15 @@ function PanicSection({ action }: { action: PanicAction }) {
       {action.onRetry !== undefined && action.onDismissFailure !== undefined ? (
         <PanicFailureNotice
           failure={action.failure ?? null}
-          onRetry={action.onRetry}
-          onDismiss={action.onDismissFailure}
+          onRetry={() => {
+            // The notice goes with its buttons: the focus waits on the busy panic button.
+            moveFocusInto(buttonRegion);
+            action.onRetry?.();
+          }}
+          onDismiss={() => {
+            moveFocusInto(buttonRegion);
+            action.onDismissFailure?.();
+          }}
         />
       ) : null}
     </View>
