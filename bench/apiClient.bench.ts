@@ -134,6 +134,7 @@ async function bench(keyPath: string, certPath: string): Promise<void> {
     },
     battery: { batteryLevel: none },
     batteryOptimisation: { isExempt: none, requestExemption: none },
+    settings: { openAppSettings: none, openLocationSettings: none },
     http: browserHttpClients,
     files: { temporaryDirectory: none, openWrite: none, exists: none, delete: none },
     random: { nextInt: () => 0 },

@@ -9,6 +9,7 @@ import {
   dialogNamed,
   openLinkedPhone,
   phoneViewport,
+  storeLink,
 } from './support/screens';
 
 test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
@@ -112,12 +113,58 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
     },
   ],
   [
-    'the message bar of an alert that could not be sent',
+    'the notice of an alert that could not be sent',
     async (visit) => {
       await openPanicConfirmation(visit);
       await visit.service.fault({ endpoint: 'panico', status: 500, times: 1 });
       await visit.page.getByRole('button', { name: 'Enviar alerta' }).click();
       await expect(visit.page.getByText(/^No se pudo enviar la alerta: /)).toBeVisible();
+      await expect(
+        visit.page.getByRole('button', { name: 'Reintentar', exact: true }),
+      ).toBeVisible();
+    },
+  ],
+  [
+    'the tracking screen without location permission, with its button',
+    async ({ page, appUrl, service }) => {
+      await openLinkedPhone(page, service, appUrl);
+      await page.getByRole('button', { name: 'Permitir ubicación' }).click();
+      await expect(page.getByTestId('settings-hint')).toBeVisible();
+    },
+  ],
+  [
+    'the mandatory update of a linked phone, with its panic button',
+    async ({ page, appUrl, service }) => {
+      await service.publish({
+        versionCode: 101,
+        versionName: '1.4.0',
+        releaseNotes,
+        mandatory: true,
+        sizeBytes: 4096,
+      });
+      await storeLink(page, service);
+      await page.goto(appUrl);
+      await expect(
+        dialogNamed(page, updateTitle).getByRole('button', { name: 'BOTÓN ANTIPÁNICO' }),
+      ).toBeVisible();
+    },
+  ],
+  [
+    'the panic confirmation over a mandatory update',
+    async ({ page, appUrl, service }) => {
+      await service.publish({
+        versionCode: 101,
+        versionName: '1.4.0',
+        releaseNotes,
+        mandatory: true,
+        sizeBytes: 4096,
+      });
+      await storeLink(page, service);
+      await page.goto(appUrl);
+      await dialogNamed(page, updateTitle)
+        .getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })
+        .click();
+      await expect(dialogNamed(page, 'Enviar alerta antipánico')).toBeVisible();
     },
   ],
   [
@@ -208,6 +255,15 @@ test.describe('every screen and dialog for assistive technology', () => {
     await openLinkedPhone(page, service, appUrl);
     await expect(page.getByTestId('status-line')).toHaveAttribute('aria-live', 'polite');
     await expect(page.getByTestId('error-region')).toHaveAttribute('aria-live', 'polite');
+    await expect(page.getByTestId('panic-failure-region')).toHaveAttribute(
+      'aria-live',
+      'assertive',
+    );
+    // One main landmark, the app bar in a banner beside it.
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(
+      page.getByRole('banner').getByRole('button', { name: 'Desvincular' }),
+    ).toBeVisible();
   });
 });
 
@@ -345,9 +401,10 @@ test.describe('the layout of the status card and the scanner error view', () => 
     await openLinkedPhone(page, service, appUrl);
     const card = await page.getByTestId('status-card').boundingBox();
     const icon = await page.getByTestId('status-icon').boundingBox();
+    // Without location permission the card ends with the button that asks for it.
     const lastLine = await page
       .getByTestId('status-card')
-      .getByText(/^Este teléfono está vinculado/)
+      .getByRole('button', { name: 'Permitir ubicación' })
       .boundingBox();
     const panicCard = await page.getByTestId('panic-card').boundingBox();
     const panicTitle = await page.getByText('¿Necesitás ayuda?').boundingBox();

@@ -1,7 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { breakCamera, openScannerError, phoneViewport } from './support/screens';
+import {
+  breakCamera,
+  dialogNamed,
+  openLinkedPhone,
+  openScannerError,
+  phoneViewport,
+} from './support/screens';
 
 test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
 
@@ -84,6 +90,66 @@ test.describe('the focus after a dialog or a busy state', () => {
     expect(await focusedControl(page)).toBe('Actualizar');
   });
 
+  test('the panic button keeps the focus from its confirmation through "Enviando alerta…" to the result, and after it', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await service.fault({ endpoint: 'panico', delayMs: 2000, times: 1 });
+    await openLinkedPhone(page, service, appUrl);
+    const panic = page.getByTestId('panic-button');
+    await tabTo(page, panic);
+    await page.keyboard.press('Enter');
+    await expect(dialogNamed(page, 'Enviar alerta antipánico')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(panic).toBeFocused();
+
+    await page.keyboard.press('Enter');
+    await dialogNamed(page, 'Enviar alerta antipánico')
+      .getByRole('button', { name: 'Enviar alerta' })
+      .click();
+    await expect(page.getByRole('button', { name: 'Enviando alerta…' })).toBeFocused();
+    await expect(dialogNamed(page, 'Alerta registrada')).toBeVisible();
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await expect(panic).toBeFocused();
+    expect(await focusedControl(page)).toBe('BOTÓN ANTIPÁNICO');
+  });
+
+  test('a failed alert leaves the focus on the panic button; after "Reintentar" and "Cerrar aviso" it is there again', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await service.fault({ endpoint: 'panico', status: 500, times: 2 });
+    await openLinkedPhone(page, service, appUrl);
+    const panic = page.getByTestId('panic-button');
+    await panic.click();
+    await page.getByRole('button', { name: 'Enviar alerta' }).click();
+    await expect(page.getByTestId('panic-failure')).toBeVisible();
+    await expect(panic).toBeFocused();
+    await page.getByRole('button', { name: 'Reintentar', exact: true }).click();
+    // The notice went with its button; the focus waits on the panic button.
+    await expect(page.getByTestId('panic-failure')).toBeVisible();
+    await expect(panic).toBeFocused();
+    await page.getByRole('button', { name: 'Cerrar aviso' }).click();
+    await expect(page.getByTestId('panic-failure')).toHaveCount(0);
+    await expect(panic).toBeFocused();
+  });
+
+  test('closing the unlink confirmation gives the focus back to the unlink button', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await openLinkedPhone(page, service, appUrl);
+    const unlink = page.getByRole('button', { name: 'Desvincular' });
+    await tabTo(page, unlink);
+    await page.keyboard.press('Enter');
+    await expect(dialogNamed(page, 'Desvincular teléfono')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(unlink).toBeFocused();
+  });
+
   test('Enter in the name field starts the scan; a blank name leaves the focus in the field with its error', async ({
     page,
     appUrl,
@@ -113,4 +179,19 @@ test.describe('focus rings', () => {
     const box = await back.boundingBox();
     expect(box && box.width >= 48 && box.height >= 48).toBe(true);
   });
+
+  for (const name of ['Desvincular', 'Reintentar seguimiento']) {
+    test(`the tracking screen's "${name}" draws its focus ring whole`, async ({
+      page,
+      appUrl,
+      service,
+    }) => {
+      await openLinkedPhone(page, service, appUrl);
+      const action = page.getByRole('button', { name, exact: true });
+      await tabTo(page, action);
+      expect(await clippingAncestors(action)).toEqual([]);
+      const box = await action.boundingBox();
+      expect(box && box.width >= 48 && box.height >= 48).toBe(true);
+    });
+  }
 });

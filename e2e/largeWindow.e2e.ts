@@ -46,6 +46,24 @@ test.describe('on a 1280-pixel window', () => {
     expect(surface.offCentre).toBeLessThanOrEqual(1);
   });
 
+  test("the tracking screen's cards and panic button are at most 600 wide, centred", async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    await openLinkedPhone(page, service, appUrl);
+    for (const part of [
+      page.getByTestId('status-card'),
+      page.getByTestId('panic-card'),
+      page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' }),
+    ]) {
+      const { width, offCentre } = await widthAndCentre(part);
+      expect(width).toBeLessThanOrEqual(600);
+      expect(width).toBeGreaterThan(400);
+      expect(offCentre).toBeLessThanOrEqual(1);
+    }
+  });
+
   test("the link screen's content is at most 600 wide, centred", async ({ page, appUrl }) => {
     await page.goto(appUrl);
     const column = await widthAndCentre(page.getByTestId('content-width'));

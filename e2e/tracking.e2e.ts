@@ -23,6 +23,14 @@ test.use({
   launchOptions: { executablePath, args: [...baseArgs, ...fakeCameraArgs(cameraFile)] },
 });
 
+// The Material Icons glyphs the status card draws (code points of the icon font's glyph map).
+const glyph = {
+  gpsFixed: String.fromCodePoint(0xe1b3),
+  locationDisabled: String.fromCodePoint(0xe1b6),
+  syncProblem: String.fromCodePoint(0xe629),
+  warning: String.fromCodePoint(0xe002),
+} as const;
+
 const deviceIdKey = storageKeys.deviceId;
 const tokenKey = storageKeys.token;
 
@@ -172,6 +180,25 @@ test.describe('tracking a linked phone', () => {
     // The line counts on by itself while the page is shown; the phone stands still meanwhile.
     await page.clock.fastForward(40_000);
     await expect(ageLine).toHaveText(/^Última ubicación enviada hace (4\d|5\d) s$/);
+    await expect(page.getByTestId('status-icon')).toHaveText(glyph.gpsFixed);
+  });
+
+  test('after 5 minutes without a position sent the age line says so in words, with an icon, and is announced', async ({
+    page,
+    context,
+    appUrl,
+    service,
+  }) => {
+    await openLinkedPhone(page, context, appUrl, service);
+    await expect(statusLine(page, 'Seguimiento activo')).toBeVisible();
+    const region = page.getByTestId('upload-overdue-region');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toBeEmpty();
+    await page.clock.fastForward(6 * 60_000);
+    await expect(region.getByTestId('upload-age-line')).toHaveText('Sin envíos desde hace 6 min');
+    await expect(region.getByTestId('upload-overdue')).toContainText(glyph.warning);
+    // The card no longer shows the calm crosshair.
+    await expect(page.getByTestId('status-icon')).toHaveText(glyph.syncProblem);
   });
 
   test('suspending the phone in the panel: the next upload shows the suspension and nothing more is sent', async ({
@@ -207,7 +234,7 @@ test.describe('tracking a linked phone', () => {
     // The phone keeps moving; the web build's refresh action does nothing either.
     await placePhone(cdp, walk[2]!);
     await nextInterval(page);
-    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByRole('button', { name: 'Reintentar seguimiento' }).click();
     await nextInterval(page);
     await page.waitForTimeout(500);
     expect((await service.received('ubicacion')).length).toBe(sent);
@@ -356,9 +383,19 @@ test.describe('tracking a linked phone', () => {
     // Headless Chromium turns the permission prompt down by itself.
     await expect(statusLine(page, 'Tarvino necesita permiso de ubicación.')).toBeVisible();
     expect(await service.received('ubicacion')).toEqual([]);
+    // The card does not claim to share, and offers the fix; a page cannot open the browser's
+    // settings, so it says where to go instead.
+    const card = page.getByTestId('status-card');
+    await expect(card).not.toContainText('comparte su ubicación automáticamente');
+    await expect(card).toContainText(
+      'Tarvino no comparte la ubicación de este teléfono hasta que permitas el acceso a la ubicación.',
+    );
+    await expect(card.getByTestId('status-icon')).toHaveText(glyph.locationDisabled);
+    await card.getByRole('button', { name: 'Permitir ubicación' }).click();
+    await expect(card.getByTestId('settings-hint')).toContainText('Reintentar seguimiento');
 
     await context.grantPermissions(['geolocation'], { origin: appUrl });
-    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByRole('button', { name: 'Reintentar seguimiento' }).click();
     await expect(statusLine(page, 'Seguimiento activo')).toBeVisible();
     expect(await service.receivedBodies('ubicacion')).toHaveLength(1);
   });

@@ -87,6 +87,32 @@ function setUpdateFileProvider(application) {
   });
 }
 
+/** The settings page "Activar ubicación" opens (`Settings.ACTION_LOCATION_SOURCE_SETTINGS`). */
+const locationSourceSettingsAction = 'android.settings.LOCATION_SOURCE_SETTINGS';
+
+/**
+ * React Native's `Linking.sendIntent` refuses an action that `resolveActivity` does not find,
+ * and from Android 11 on an app sees only the activities its manifest declares among its
+ * queries (package visibility).
+ * @param {AndroidConfig.Manifest.AndroidManifest} manifest
+ */
+function queryLocationSettings(manifest) {
+  const queries = manifest.manifest.queries ?? [];
+  const declared = queries.some((query) =>
+    (query.intent ?? []).some((intent) =>
+      (intent.action ?? []).some(
+        (action) => action.$['android:name'] === locationSourceSettingsAction,
+      ),
+    ),
+  );
+  if (!declared) {
+    queries.push({
+      intent: [{ action: [{ $: { 'android:name': locationSourceSettingsAction } }] }],
+    });
+  }
+  manifest.manifest.queries = queries;
+}
+
 /**
  * @param {AndroidConfig.Manifest.AndroidManifest} manifest
  * @returns {AndroidConfig.Manifest.AndroidManifest}
@@ -115,6 +141,7 @@ function applyManifest(manifest) {
 
   setUpdateFileProvider(application);
   setResumeReceiver(application);
+  queryLocationSettings(manifest);
 
   // A notification's small icon must be a flat shape: an adaptive launcher icon there crashes
   // the system UI on Android 8.0 and shows as a blob elsewhere.

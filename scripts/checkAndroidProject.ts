@@ -420,6 +420,18 @@ async function main(): Promise<void> {
   await checkHostLibraryNames(projectDir, manifest, linked);
   await checkResumeReceiver(projectDir, manifest, linked.merged);
 
+  // Linking.sendIntent needs the settings page visible to the app (package visibility).
+  check(
+    childrenOf(manifest.manifest, 'queries').some((query) =>
+      childrenOf(query, 'intent').some((intent) =>
+        elements(intent, 'action').some(
+          (action) => action['android:name'] === 'android.settings.LOCATION_SOURCE_SETTINGS',
+        ),
+      ),
+    ),
+    'location settings intent among the queries',
+  );
+
   const app = attributesOf(application);
   check(app['android:usesCleartextTraffic'] === 'false', 'clear-text traffic off');
   check(app['android:icon'] === '@mipmap/ic_launcher', 'launcher icon @mipmap/ic_launcher');

@@ -11,8 +11,17 @@ import { deferredScreen } from './DeferredScreen';
 import { settleResult } from './navigation';
 import type { RootStackRoutes } from './routes';
 
+/** Until the tracking screen, which has its own, is there, its fallback is the main content. */
+function MainFrame({ children }: { readonly children: ReactNode }) {
+  return (
+    <View style={styles.main} role="main">
+      {children}
+    </View>
+  );
+}
+
 /** The tracking screen, in the gate's place. */
-export const DeferredTrackingPage = deferredScreen(trackingPagePart);
+export const DeferredTrackingPage = deferredScreen(trackingPagePart, MainFrame);
 
 /** While the scanner's code loads, or when it did not arrive, the page still has a way back. */
 function ScannerFallbackFrame({ children }: { readonly children: ReactNode }) {
@@ -44,5 +53,6 @@ export function ScannerRoute(props: NativeStackScreenProps<RootStackRoutes, 'Sca
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   page: { flex: 1 },
 });

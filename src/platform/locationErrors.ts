@@ -114,3 +114,16 @@ export class InvalidPermissionException extends LocationServiceError {
     super(`Unable to convert the value "${value}" into a LocationPermission.`);
   }
 }
+
+/** Said of a failed location call that none of the classes above describes. */
+export const locationCallFailedSentence =
+  'El servicio de ubicación del teléfono no respondió como se esperaba. Volvé a intentar; si sigue pasando, reiniciá el teléfono.';
+
+/**
+ * Any other failure of a location call: its text form is the platform's text form of the failed
+ * host call (`PlatformError(…)`), a detail for whoever helps; the person reads the sentence.
+ */
+export class LocationCallFailedException extends LocationServiceError {
+  override readonly name = 'LocationCallFailedException';
+  override readonly sentence = locationCallFailedSentence;
+}

@@ -307,6 +307,14 @@ export interface SecureRandom {
   nextInt(max: number): number;
 }
 
+/** The system's settings pages that fix what the app cannot ask for itself. */
+export interface SystemSettings {
+  /** Opens this app's page of the settings (its permissions); false where none can be opened. */
+  openAppSettings(): Promise<boolean>;
+  /** Opens the settings that switch location on; false where none can be opened. */
+  openLocationSettings(): Promise<boolean>;
+}
+
 export interface Clock {
   /** Microseconds since the epoch, at the best resolution the platform has. */
   nowEpochMicros(): number;
@@ -323,6 +331,7 @@ export interface Platform {
   readonly scanner: BarcodeScanner;
   readonly battery: BatteryReader;
   readonly batteryOptimisation: BatteryOptimisation;
+  readonly settings: SystemSettings;
   readonly http: HttpClientFactory;
   readonly files: FileSystem;
   readonly random: SecureRandom;

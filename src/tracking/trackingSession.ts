@@ -1,6 +1,7 @@
 import { failureKindOf } from '../api/apiException';
 import { KelvoraApi } from '../api/kelvoraApi';
 import { errorText } from '../lib/errorText';
+import { failureSentenceOf } from '../lib/failureSentence';
 import { timeLimit } from '../lib/timeLimit';
 import { platform } from '../platform';
 import type {
@@ -10,6 +11,7 @@ import type {
   PositionFix,
   PositionStreamListener,
   PositionSubscription,
+  SystemSettings,
   TrackingServiceStatus,
   TrackingWish,
 } from '../platform/types';
@@ -36,6 +38,13 @@ import { uploadMomentNow, type UploadMoment } from './uploadAge';
 /** Where the tracker stands: suspended for good, tracking, starting, or neither yet or again. */
 export type TrackingPhase = 'suspended' | 'tracking' | 'starting' | 'idle';
 
+/**
+ * What kept the last start from opening the stream that the person can fix: location switched
+ * off, the permission refused (for good: only the app's settings can grant it), or refused in
+ * the background.
+ */
+export type TrackingBlocker = 'locationOff' | 'permission' | 'permissionForever' | 'background';
+
 /** What a screen shows of the session; a new object after every change. */
 export interface TrackingSnapshot {
   readonly phase: TrackingPhase;
@@ -43,6 +52,8 @@ export interface TrackingSnapshot {
   readonly status: string;
   /** The error line, when there is one. */
   readonly error: string | null;
+  /** Said above the error line, which is then its smaller detail: what happened, what to do. */
+  readonly errorSentence: string | null;
   readonly batteryLevel: number | null;
   /** When an upload last succeeded. */
   readonly lastUploadAt: UploadMoment | null;
@@ -50,6 +61,8 @@ export interface TrackingSnapshot {
   readonly trackingSince: UploadMoment | null;
   /** The phone will not show the service's ongoing notification: the person turned it off. */
   readonly notificationsOff: boolean;
+  /** Null once a start got past location and its permission. */
+  readonly blocker: TrackingBlocker | null;
 }
 
 export interface TrackingSessionOptions {
@@ -83,9 +96,12 @@ export class TrackingSession {
   private _batteryLevel: number | null = null;
   private _status = preparingText;
   private _error: string | null = null;
+  /** What the person can do about the error, when the error is the location service's. */
+  private _errorSentence: string | null = null;
   private _lastUploadAt: UploadMoment | null = null;
   private _trackingSince: UploadMoment | null = null;
   private _notificationsOff = false;
+  private _blocker: TrackingBlocker | null = null;
   /** Whether this session knows the wish to track stored since it began tracking. */
   private _wishStored = false;
 
@@ -94,6 +110,7 @@ export class TrackingSession {
   private readonly clock: Clock = platform().clock;
   private readonly wish: TrackingWish = platform().trackingWish;
   private readonly service: TrackingServiceStatus = platform().trackingService;
+  private readonly settings: SystemSettings = platform().settings;
   private readonly onEnded: () => void;
   private readonly listeners = new Set<() => void>();
   private _snapshot: TrackingSnapshot;
@@ -224,6 +241,7 @@ export class TrackingSession {
       if (!this._suspended && !this.isOver()) {
         this.update(() => {
           this._error = errorText(error);
+          this._errorSentence = failureSentenceOf(error);
         });
       }
     } finally {
@@ -242,24 +260,47 @@ export class TrackingSession {
   /** True when tracking may start; otherwise the status says what is missing. */
   private async permissions(): Promise<boolean> {
     if (!(await this.location.isLocationServiceEnabled())) {
-      this.showStatus(locationOffText);
+      this.block(locationOffText, 'locationOff');
       return false;
     }
     let permission = await this.location.checkPermission();
     // Denied for good is not asked again: the system would not show the question.
     if (permission === 'denied') permission = await this.location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') {
-      this.showStatus(permissionText);
+      this.block(
+        permissionText,
+        permission === 'deniedForever' ? 'permissionForever' : 'permission',
+      );
       return false;
     }
-    if (permission !== 'whileInUse') return true;
-
-    // On the phone this second request asks for location in the background as well.
-    const second = await this.location.requestPermission();
-    if (second === 'always' || second === 'whileInUse') return true;
-    this.showStatus(backgroundText);
-    return false;
+    if (permission === 'whileInUse') {
+      // On the phone this second request asks for location in the background as well.
+      const second = await this.location.requestPermission();
+      if (second !== 'always' && second !== 'whileInUse') {
+        this.block(backgroundText, second === 'deniedForever' ? 'permissionForever' : 'background');
+        return false;
+      }
+    }
+    if (this._blocker !== null) {
+      this.update(() => {
+        this._blocker = null;
+      });
+    }
+    return true;
   }
+
+  /**
+   * "Permitir ubicación": asks again, or, once Android no longer shows the question, opens the
+   * app's settings (false where none can be opened). The screen starts again on coming back.
+   */
+  readonly allowLocation = async (): Promise<boolean> => {
+    if (this._blocker === 'permissionForever') return this.settings.openAppSettings();
+    await this.refresh();
+    return true;
+  };
+
+  /** "Activar ubicación": opens the location settings; false where none can be opened. */
+  readonly openLocationSettings = (): Promise<boolean> => this.settings.openLocationSettings();
 
   /**
    * Stores the wish to track; true once it is stored. Tracking runs whether or not it could be
@@ -274,6 +315,7 @@ export class TrackingSession {
     } catch {
       this.update(() => {
         this._error = wishNotStoredText;
+        this._errorSentence = null;
       });
       return false;
     }
@@ -335,6 +377,7 @@ export class TrackingSession {
         this._tracking = false;
         this._trackingSince = null;
         this._error = serviceRefusedText;
+        this._errorSentence = null;
       });
       return;
     }
@@ -351,6 +394,7 @@ export class TrackingSession {
       if (this._suspended || this.isOver()) return;
       this.update(() => {
         this._error = errorText(error);
+        this._errorSentence = failureSentenceOf(error);
       });
     },
   };
@@ -381,6 +425,7 @@ export class TrackingSession {
         this._tracking = true;
         this._status = activeText;
         this._error = wishStored ? null : wishNotStoredText;
+        this._errorSentence = null;
         this._lastUploadAt = uploadMomentNow(this.wallNowMs());
       });
     } catch (error) {
@@ -392,6 +437,7 @@ export class TrackingSession {
       } else {
         this.update(() => {
           this._error = text;
+          this._errorSentence = null;
         });
       }
     }
@@ -436,6 +482,7 @@ export class TrackingSession {
       this._trackingSince = null;
       this._status = suspendedText;
       this._error = message;
+      this._errorSentence = null;
     });
   }
 
@@ -503,9 +550,10 @@ export class TrackingSession {
     this._serviceCheck = null;
   }
 
-  private showStatus(status: string): void {
+  private block(status: string, blocker: TrackingBlocker): void {
     this.update(() => {
       this._status = status;
+      this._blocker = blocker;
     });
   }
 
@@ -521,10 +569,12 @@ export class TrackingSession {
       phase: this.phase,
       status: this._status,
       error: this._error,
+      errorSentence: this._errorSentence,
       batteryLevel: this._batteryLevel,
       lastUploadAt: this._lastUploadAt,
       trackingSince: this._trackingSince,
       notificationsOff: this._notificationsOff,
+      blocker: this._blocker,
     };
   }
 

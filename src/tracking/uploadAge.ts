@@ -1,6 +1,8 @@
 import { monotonicNowMs } from '../lib/monotonicClock';
 
 export const uploadAgePrefix = 'Última ubicación enviada hace ';
+/** The age line once it is a warning: said in words, not by its colour alone. */
+export const uploadOverduePrefix = 'Sin envíos desde hace ';
 
 /** With tracking on, an age past this turns the line into a warning: positions are not arriving. */
 export const uploadOverdueMs = 5 * 60_000;
@@ -68,8 +70,6 @@ export function uploadAgeLine(source: UploadAgeSource, wallNowMs: number): Uploa
     return { text: noUploadYetText, overdue: true };
   }
   const age = elapsedSinceMs(moment, wallNowMs);
-  return {
-    text: uploadAgePrefix + ageText(age),
-    overdue: source.tracking && age > uploadOverdueMs,
-  };
+  const overdue = source.tracking && age > uploadOverdueMs;
+  return { text: (overdue ? uploadOverduePrefix : uploadAgePrefix) + ageText(age), overdue };
 }

@@ -1,17 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { TouchableRipple, useTheme } from 'react-native-paper';
+import { Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { runsInBrowser } from '../platform/runtime';
 import { minTouchTarget } from './AppButton';
 
 export interface AppBarActionProps {
   readonly icon: ComponentProps<typeof MaterialIcons>['name'];
-  /** The spoken name; also the tooltip of the browser. */
+  /** The spoken name; also the tooltip, where one is shown. */
   readonly label: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
   readonly testID?: string;
+  /** Shows the label on hover in the browser, where an icon alone may not say what it does. */
+  readonly tooltip?: boolean;
 }
 
 /**
@@ -25,9 +28,10 @@ export function AppBarAction({
   onPress,
   disabled = false,
   testID,
+  tooltip = false,
 }: AppBarActionProps) {
   const theme = useTheme();
-  return (
+  const button = (
     <TouchableRipple
       borderless
       centered
@@ -47,6 +51,7 @@ export function AppBarAction({
       />
     </TouchableRipple>
   );
+  return tooltip && runsInBrowser() ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,8 @@ import {
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { runsOnAndroid } from '../platform/runtime';
+import { runsInBrowser, runsOnAndroid } from '../platform/runtime';
+import { useIsTopDialog } from './dialogLayers';
 import { landLostFocus } from './landingFocus';
 import { useBackAction } from './useBackAction';
 
@@ -52,6 +53,8 @@ export function AppDialog({
   const insets = useSafeAreaInsets();
   const titleId = `dialog-title-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const titleRef = useRef<ComponentRef<typeof NativeText>>(null);
+  // On Android each dialog is a window of its own, and TalkBack reads only the top one.
+  const coveredInBrowser = !useIsTopDialog() && runsInBrowser();
   const onBack = useCallback(() => {
     onCloseRequest?.();
     return true;
@@ -79,6 +82,7 @@ export function AppDialog({
       onRequestClose={onBack}
       onShow={onShow}
       aria-labelledby={titleId}
+      aria-hidden={coveredInBrowser || undefined}
       testID={testID}
     >
       <View style={styles.root}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 // Whether anything of the page has had the focus: a fresh start takes no focus of its own.
@@ -69,4 +69,13 @@ export async function keepFocusAcross<T>(task: () => Promise<T>): Promise<T> {
       opener.focus();
     }
   }
+}
+
+/**
+ * Moves the focus to the first control inside `target`: for a control that is about to go (a
+ * notice's own buttons), so that the focus is not lost with it.
+ */
+export function moveFocusInto(target: RefObject<View | null>): void {
+  const root = target.current as unknown as HTMLElement | null;
+  root?.querySelector<HTMLElement>(focusable)?.focus();
 }

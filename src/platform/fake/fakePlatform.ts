@@ -14,6 +14,7 @@ import { FakeLocationService } from './fakeLocationService';
 import { FakeMethodChannel } from './fakeMethodChannel';
 import { FakePreferences } from './fakePreferences';
 import { FakeRandom } from './fakeRandom';
+import { FakeSystemSettings } from './fakeSystemSettings';
 import { FakeTrackingService, FakeTrackingWish } from './fakeTrackingWish';
 
 /** The fakes a test drives, and the platform made of them. */
@@ -30,6 +31,7 @@ export interface FakePlatform {
   readonly battery: FakeBattery;
   readonly batteryOptimisation: FakeBatteryOptimisation;
   readonly visibility: FakeAppVisibility;
+  readonly settings: FakeSystemSettings;
   /** The HTTP in memory; a test that overrides `platform.http` does not use it. */
   readonly http: FakeHttp;
 }
@@ -55,6 +57,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
   const battery = new FakeBattery();
   const batteryOptimisation = new FakeBatteryOptimisation();
   const visibility = new FakeAppVisibility();
+  const settings = new FakeSystemSettings();
   const http = new FakeHttp();
   const platform: Platform = {
     // The real channel-backed implementations, so tests see what the host receives.
@@ -66,6 +69,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     scanner: new FakeBarcodeScanner(),
     battery,
     batteryOptimisation,
+    settings,
     http,
     files,
     random,
@@ -87,6 +91,7 @@ export function installFakePlatform(overrides: FakePlatformOverrides = {}): Fake
     battery,
     batteryOptimisation,
     visibility,
+    settings,
     http,
   };
 }

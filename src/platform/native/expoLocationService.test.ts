@@ -6,6 +6,7 @@ import { rejection } from '../../lib/testing/rejection';
 import { registerPlatformPlugins } from '../registerPlugins';
 import type { PositionFix } from '../types';
 import { PlatformError } from '../channels';
+import { LocationServiceError } from '../locationErrors';
 import {
   createExpoLocationService,
   createLocationTaskPlugin,
@@ -509,7 +510,7 @@ describe('failures of the location module', () => {
     [
       'ERR_LOCATION_UNAUTHORIZED',
       'Not authorized to use location services',
-      'Not authorized to use location services',
+      'Access to the location of the device is denied by the user.',
     ],
     [
       'ERR_LOCATION_UNAUTHORIZED',
@@ -519,7 +520,7 @@ describe('failures of the location module', () => {
     [
       'ERR_NO_PERMISSION_IN_MANIFEST',
       'You need to add `ACCESS_FINE_LOCATION` to the AndroidManifest',
-      'You need to add `ACCESS_FINE_LOCATION` to the AndroidManifest',
+      'Permission definitions are not found. Please make sure you have added the necessary definitions to the configuration file (e.g. the AndroidManifest.xml on Android or the Info.plist on iOS).',
     ],
     [
       'ERR_FOREGROUND_SERVICE_PERMISSIONS',
@@ -536,9 +537,18 @@ describe('failures of the location module', () => {
       "Couldn't start the foreground service.",
       "PlatformError(ERR_FOREGROUND_SERVICE_START_NOT_ALLOWED, Couldn't start the foreground service., null, null)",
     ],
-  ])('%s "%s" reads "%s"', async (code, message, text) => {
+  ])('%s "%s" reads "%s" under a Spanish sentence', async (code, message, text) => {
     mockPhone.failures.set('startLocationUpdatesAsync', coded(code, message));
-    expect(await rejection(listen().subscription)).toBe(text);
+    const failure: unknown = await listen().subscription.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(LocationServiceError);
+    expect(errorText(failure)).toBe(text);
+    // What to do, in the person's words.
+    expect((failure as LocationServiceError).sentence).toMatch(
+      /Activala|Permitilo|Instalá|Abrila|Volvé a intentar/u,
+    );
     // The failed start leaves the way free for the next one.
     await listen().subscription;
   });
@@ -583,9 +593,10 @@ describe('the position stream on the phone', () => {
     await runTask({ error: { code: 1, message: '' }, data: { locations: [] } });
     await runTask({ error: { code: 1, message: 'GPS apagado' }, data: { locations: [] } });
     await runTask({ data: { locations: [location(1, 2, 0, 0)] } });
+    // Expo's English message is not passed on: the person reads the sentence over the default.
     expect(errors).toEqual([
       'Something went wrong while listening for position updates.',
-      'GPS apagado',
+      'Something went wrong while listening for position updates.',
     ]);
     expect(fixes).toHaveLength(1);
   });
@@ -680,7 +691,7 @@ describe('the position stream on the phone', () => {
     await runTask({ error: { code: 1, message: 'GPS apagado' }, data: { locations: [] } });
     await settle();
     expect(fixes).toHaveLength(1);
-    expect(errors).toEqual(['GPS apagado']);
+    expect(errors).toEqual(['Something went wrong while listening for position updates.']);
     expect(mockPhone.calls).not.toContain('stopUntrackedService');
     expect(mockPhone.calls).not.toContain('stopLocationUpdatesAsync');
     expect(mockPhone.started.has(locationTaskName)).toBe(true);

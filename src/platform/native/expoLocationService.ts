@@ -5,6 +5,7 @@ import {
   ActivityMissingException,
   AlreadySubscribedException,
   InvalidPermissionException,
+  LocationCallFailedException,
   LocationServiceDisabledException,
   PermissionDefinitionsNotFoundException,
   PermissionDeniedException,
@@ -23,7 +24,7 @@ import type {
   PositionStreamSettings,
   PositionSubscription,
 } from '../types';
-import { expoErrorCode, expoErrorMessage, platformErrorOf } from './expoCodedError';
+import { expoErrorCode, platformErrorOf } from './expoCodedError';
 import {
   foregroundServiceSupport,
   type ForegroundServiceSupport,
@@ -104,7 +105,8 @@ async function deliverLocationTask(
     return;
   }
   if (error !== null) {
-    current.onError(new PositionUpdateException(error.message));
+    // Expo's own message is English and says no more than the default text.
+    current.onError(new PositionUpdateException());
     return;
   }
   // Fixes of one delivery are handled side by side, as fixes delivered one by one would be.
@@ -387,8 +389,13 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * The location service's failure for a failed expo-location call. Expo's messages are English
+ * and the person never reads them: each class gives its own text form and a Spanish sentence, and
+ * a failure of no known kind keeps the platform's text form only as the detail under
+ * `locationCallFailedSentence`.
+ */
 function locationErrorOf(error: unknown): Error {
-  const message = expoErrorMessage(error);
   switch (expoErrorCode(error)) {
     case 'ERR_LOCATION_SETTINGS_UNSATISFIED':
     case 'ERR_LOCATION_UNAVAILABLE':
@@ -396,13 +403,13 @@ function locationErrorOf(error: unknown): Error {
       return new LocationServiceDisabledException();
     case 'ERR_LOCATION_UNAUTHORIZED':
     case 'ERR_LOCATION_BACKGROUND_UNAUTHORIZED':
-      return new PermissionDeniedException(message);
+      return new PermissionDeniedException();
     case 'ERR_NO_PERMISSION_IN_MANIFEST':
     case 'ERR_FOREGROUND_SERVICE_PERMISSIONS':
-      return new PermissionDefinitionsNotFoundException(message);
+      return new PermissionDefinitionsNotFoundException();
     case 'ERR_MISSING_ACTIVITY':
-      return new ActivityMissingException(message);
+      return new ActivityMissingException();
     default:
-      return platformErrorOf(error);
+      return new LocationCallFailedException(platformErrorOf(error).toString());
   }
 }

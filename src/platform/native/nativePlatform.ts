@@ -12,6 +12,7 @@ import { expoFileSystem } from './expoFileSystem';
 import { expoBattery } from './expoBattery';
 import { createHostBatteryOptimisation } from './hostBatteryOptimisation';
 import { expoLocationService, locationTaskName } from './expoLocationService';
+import { linkingSettings } from './linkingSettings';
 import { createHostTrackingServiceStatus, createHostTrackingWish } from './hostTracking';
 
 export function createNativePlatform(): Platform {
@@ -26,6 +27,7 @@ export function createNativePlatform(): Platform {
     ),
     battery: expoBattery,
     batteryOptimisation: createHostBatteryOptimisation(),
+    settings: linkingSettings,
     http: expoFetchHttpClients,
     files: expoFileSystem,
     random: expoCryptoRandom,

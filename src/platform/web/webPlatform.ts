@@ -12,6 +12,7 @@ import { createBrowserBattery } from './browserBattery';
 import { browserBatteryOptimisation } from './browserBatteryOptimisation';
 import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
+import { browserSettings } from './browserSettings';
 import { OpfsFileSystem } from './opfsFileSystem';
 import { browserTrackingService, createLocalStorageTrackingWish } from './localStorageTrackingWish';
 
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
     ),
     battery: createBrowserBattery(),
     batteryOptimisation: browserBatteryOptimisation,
+    settings: browserSettings,
     http: browserHttpClients,
     files,
     random: cryptoRandom,

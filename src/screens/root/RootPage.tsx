@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FailureNotice } from '../../ui/FailureNotice';
@@ -29,12 +29,8 @@ export function RootPage({ shell = appShell }: RootPageProps) {
         />
       );
     case 'tracking':
-      // The tracking screen (or the failure of its code) is the page's main content.
-      return (
-        <View style={styles.page} role="main">
-          <DeferredTrackingPage shell={shell} />
-        </View>
-      );
+      // The tracking screen draws its own banner and main landmark.
+      return <DeferredTrackingPage shell={shell} />;
     case 'link':
       return <LinkPage onLinked={state.load} shell={shell} />;
   }

@@ -6,6 +6,7 @@ import { buildSettingsFault, tokenReadLimitMs } from '../../api/config';
 import type { UpdateManifest } from '../../api/updateManifest';
 import { takeGateHeadStart } from '../../app/gateHeadStart';
 import { DeferredPart } from '../../app/deferredPart';
+import type { DialogRenderer } from '../../app/dialogStore';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../lib/errorText';
@@ -23,6 +24,14 @@ export const startRetryAdvice =
  */
 export const updateDialogPart = new DeferredPart(() =>
   import('../update/UpdateDialog').then((module) => module.UpdateDialog),
+);
+
+/**
+ * On a linked phone the update dialog carries the panic alert: a mandatory update covers the
+ * tracking screen and refuses every way out, and help must still be one tap away.
+ */
+export const linkedUpdateDialogPart = new DeferredPart(() =>
+  import('../update/LinkedUpdateDialog').then((module) => module.LinkedUpdateDialog),
 );
 
 /**
@@ -132,7 +141,7 @@ export class RootPageState extends ScreenState {
     if (offer !== null) {
       // The dialog's code arrives while the new view is drawn. After the next frame, so that
       // the dialog opens over the view just drawn.
-      updateDialogPart.preload();
+      (this.view === 'tracking' ? linkedUpdateDialogPart : updateDialogPart).preload();
       this.shell.afterNextFrame(() => void this._showUpdate(offer));
     }
   };
@@ -140,16 +149,46 @@ export class RootPageState extends ScreenState {
   /** Opens the update dialog unless one is open already; completes when it has closed. */
   private readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {
     if (!this.mounted || this._updateDialogOpen) return;
-    const UpdateDialog =
-      updateDialogPart.value ?? (await updateDialogPart.load().catch(() => null));
-    if (UpdateDialog === null || !this.mounted || this._updateDialogOpen) return;
+    // Drawn at once when its code is here, so that the dialog opens in the frame that asked.
+    const render = this.updateDialogFor(manifest) ?? (await this.loadUpdateDialog(manifest));
+    if (render === null || !this.mounted || this._updateDialogOpen) return;
     this._updateDialogOpen = true;
     try {
-      await this.shell.showDialog<void>((close) =>
-        createElement(UpdateDialog, { manifest, close }),
-      );
+      await this.shell.showDialog<void>(render);
     } finally {
       this._updateDialogOpen = false;
     }
   };
+
+  /**
+   * The dialog for the view shown, a linked phone's with the panic alert; undefined while its
+   * code has not arrived.
+   */
+  private updateDialogFor(manifest: UpdateManifest): DialogRenderer<void> | undefined {
+    if (this.view === 'tracking') {
+      const LinkedUpdateDialog = linkedUpdateDialogPart.value;
+      if (LinkedUpdateDialog === undefined) return undefined;
+      const shell = this.shell;
+      const isShown = () => this.mounted;
+      const renderLinked: DialogRenderer<void> = (close) =>
+        createElement(LinkedUpdateDialog, { manifest, close, shell, isShown });
+      return renderLinked;
+    }
+    const UpdateDialog = updateDialogPart.value;
+    if (UpdateDialog === undefined) return undefined;
+    const render: DialogRenderer<void> = (close) =>
+      createElement(UpdateDialog, { manifest, close });
+    return render;
+  }
+
+  /** Fetches the dialog's code; null when it does not arrive (the next load offers it again). */
+  private async loadUpdateDialog(manifest: UpdateManifest): Promise<DialogRenderer<void> | null> {
+    const part = this.view === 'tracking' ? linkedUpdateDialogPart : updateDialogPart;
+    try {
+      await part.load();
+    } catch {
+      return null;
+    }
+    return this.updateDialogFor(manifest) ?? null;
+  }
 }

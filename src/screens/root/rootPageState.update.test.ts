@@ -12,7 +12,9 @@ import type { FakeReply } from '../../platform/fake/fakeHttp';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake/fakePlatform';
 import { FakePreferences } from '../../platform/fake/fakePreferences';
 import type { UpdateDialogProps } from '../update/UpdateDialog';
-import { RootPageState, updateDialogPart } from './rootPageState';
+import { LinkedUpdateDialog } from '../update/LinkedUpdateDialog';
+import { UpdateDialog } from '../update/UpdateDialog';
+import { linkedUpdateDialogPart, RootPageState, updateDialogPart } from './rootPageState';
 
 const manifestPath = new URL(manifestUrl).pathname;
 let fake: FakePlatform;
@@ -20,7 +22,7 @@ let shell: FakeShell;
 
 // The dialog's code is here before any test draws a frame, as in the app once the load begun
 // with the offer has ended: a busy machine may take longer over it than over the check.
-beforeAll(() => updateDialogPart.load());
+beforeAll(() => Promise.all([updateDialogPart.load(), linkedUpdateDialogPart.load()]));
 
 function gate(stored: Record<string, string> = {}) {
   fake = installFakePlatform({ preferences: new FakePreferences(stored) });
@@ -132,6 +134,28 @@ describe('the check in the load sequence', () => {
     await settle();
     expect(state.updateDialogOpen).toBe(false);
   });
+
+  it.each([
+    ['the link screen', {}, 'link', UpdateDialog],
+    ['the tracking screen', { [storageKeys.token]: 'abc' }, 'tracking', LinkedUpdateDialog],
+  ])(
+    'over %s opens the dialog of that view: a linked phone keeps the panic alert within reach',
+    async (_screen, stored, view, dialog) => {
+      const state = gate(stored);
+      script(manifestReply(2, true));
+      mount(state);
+      await loaded(state);
+      expect(state.view).toBe(view);
+      shell.drawFrame();
+      await settle();
+      expect(shell.dialogs).toHaveLength(1);
+      expect((shell.dialogs[0]!.content as ReactElement).type).toBe(dialog);
+      expect(dialogManifest().mandatory).toBe(true);
+      shell.dialogs[0]!.close();
+      await settle();
+      unmount(state);
+    },
+  );
 
   it('opens the dialog over the error view too', async () => {
     const state = gate();

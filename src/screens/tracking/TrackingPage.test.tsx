@@ -68,12 +68,13 @@ describe('the tracking screen', () => {
     await renderScreen((t) => t.fake.location.script.hold('isLocationServiceEnabled'));
     expect(screen.getByText('Tarvino Kelvora')).toBeTruthy();
     expect(screen.getByText('Preparando seguimiento…')).toBeTruthy();
+    // Nothing is shared yet: the card does not say it is.
     expect(
       screen.getByText(
-        'Este teléfono está vinculado a una cuenta Tarvino y comparte su ubicación automáticamente.',
+        'Este teléfono está vinculado a una cuenta Tarvino. El seguimiento se está iniciando.',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('status-icon', hidden)).toHaveTextContent(glyph('gps-fixed'));
+    expect(screen.getByTestId('status-icon', hidden)).toHaveTextContent(glyph('gps-not-fixed'));
     expect(screen.queryByTestId('battery-row')).toBeNull();
     expect(screen.queryByTestId('error-line')).toBeNull();
     expect(within(panicButton()).getByText('BOTÓN ANTIPÁNICO')).toBeTruthy();

@@ -3,15 +3,20 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
 
-import { AppButton, minTouchTarget } from '../../ui/AppButton';
-import { useLandingFocus } from '../../ui/landingFocus';
+import { AppBarAction } from '../../ui/AppBarAction';
+import { AppButton, type ButtonIcon } from '../../ui/AppButton';
+import { ContentWidth } from '../../ui/ContentWidth';
+import { moveFocusInto, useLandingFocus } from '../../ui/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { runsInBrowser } from '../../platform/runtime';
 import type { TrackingSession } from '../../tracking/trackingSession';
 import { notificationsOffText } from '../../tracking/trackingTexts';
 import { BatteryOptimisationCard } from './BatteryOptimisationCard';
-import { panicFill, panicFillBusy, panicLabel } from './panicColors';
+import { panicFill, panicFillBusy, panicLabel, warningColour } from './panicColors';
+import { PanicFailureNotice } from './PanicFailureNotice';
+import { panicBusyLabel, panicButtonLabel } from './panicTexts';
+import { fixLabels, type StatusFix, type StatusTone } from './statusCard';
 import { trackingDialogs } from './trackingDialogs';
 import { TrackingPageState } from './trackingPageState';
 
@@ -20,6 +25,15 @@ export interface TrackingPageProps {
   /** The session the screen shows; the process's own unless a test gives one. */
   readonly session?: TrackingSession;
 }
+
+/** The refresh action's name: "Actualizar" is the update dialog's. */
+export const refreshLabel = 'Reintentar seguimiento';
+
+const fixIcons: Readonly<Record<StatusFix, ButtonIcon>> = {
+  allowLocation: 'my-location',
+  turnOnLocation: 'location-on',
+  retryTracking: 'refresh',
+};
 
 const panicTint = '#FFF1F0';
 const panicBorder = '#F2B8B5';
@@ -35,6 +49,7 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
+  const panicRegion = useRef<View>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -51,158 +66,225 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
   }, [refreshing, state]);
 
   const sending = state.sendingPanic;
-  const suspended = state.phase === 'suspended';
+  const card = state.statusCard;
   const uploadAge = state.uploadAge();
+  const toneColour: Record<StatusTone, string> = {
+    good: theme.colors.primary,
+    neutral: theme.colors.onSurfaceVariant,
+    warning: warningColour,
+    error: theme.colors.error,
+  };
+  const overdueLine = uploadAge !== null && uploadAge.overdue ? uploadAge : null;
+  const calmAgeLine = uploadAge !== null && !uploadAge.overdue ? uploadAge : null;
   return (
-    <View style={styles.page} ref={landing}>
-      <Appbar.Header style={styles.appbar}>
-        <Appbar.Content
-          title={
-            <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
-              Tarvino Kelvora
-            </Text>
-          }
-        />
-        {pullCannotRefresh ? (
-          <Appbar.Action
-            icon={({ size, color }) => (
-              <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
-            )}
-            accessibilityLabel="Actualizar"
-            style={styles.appbarAction}
-            disabled={refreshing}
-            onPress={onRefresh}
-          />
-        ) : null}
-        <Appbar.Action
-          icon={({ size, color }) => (
-            <MaterialIcons aria-hidden name="link-off" size={size} color={color} />
-          )}
-          accessibilityLabel="Desvincular"
-          style={styles.appbarAction}
-          testID="unlink-button"
-          onPress={() => void state.unlinkLocal()}
-        />
-      </Appbar.Header>
-      <ScrollView
-        testID="tracking-list"
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        {pullCannotRefresh && refreshing ? (
-          <ActivityIndicator testID="refresh-indicator" accessibilityLabel="Actualizando" />
-        ) : null}
-
-        <Card mode="elevated" testID="status-card">
-          <Card.Content style={styles.statusContent}>
-            <MaterialIcons
-              aria-hidden
-              testID="status-icon"
-              name={suspended ? 'pause-circle-outline' : 'gps-fixed'}
-              size={56}
-              color={suspended ? theme.colors.onSurfaceVariant : theme.colors.primary}
-            />
-            {/* A View: Android takes a live region from a View's props, not from a Text's. */}
-            <View aria-live="polite" style={styles.statusRegion} testID="status-line">
-              <Text variant="headlineSmall" style={styles.status}>
-                {state.status}
+    <View style={styles.page}>
+      {/* The page's banner: its title and its actions, outside the main content. */}
+      <View role="banner">
+        <Appbar.Header style={styles.appbar}>
+          <Appbar.Content
+            title={
+              <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
+                Tarvino Kelvora
               </Text>
-            </View>
-            <Text variant="bodyMedium" style={styles.centredText}>
-              {suspended
-                ? 'El titular debe regularizar el servicio para volver a transmitir la ubicación.'
-                : 'Este teléfono está vinculado a una cuenta Tarvino y comparte su ubicación automáticamente.'}
-            </Text>
-            {state.batteryLevel !== null ? (
-              <View style={styles.batteryRow} testID="battery-row">
+            }
+          />
+          {pullCannotRefresh ? (
+            <AppBarAction
+              icon="refresh"
+              label={refreshLabel}
+              tooltip
+              disabled={refreshing}
+              onPress={onRefresh}
+              testID="refresh-button"
+            />
+          ) : null}
+          <AppBarAction
+            icon="link-off"
+            label="Desvincular"
+            testID="unlink-button"
+            onPress={() => void state.unlinkLocal()}
+          />
+        </Appbar.Header>
+      </View>
+      <View style={styles.page} role="main" ref={landing}>
+        <ScrollView
+          testID="tracking-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          alwaysBounceVertical
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        >
+          <ContentWidth style={styles.column}>
+            {pullCannotRefresh && refreshing ? (
+              <ActivityIndicator testID="refresh-indicator" accessibilityLabel="Actualizando" />
+            ) : null}
+
+            <Card mode="elevated" testID="status-card">
+              <Card.Content style={styles.statusContent}>
                 <MaterialIcons
                   aria-hidden
-                  name="battery-std"
-                  size={20}
-                  color={theme.colors.onSurfaceVariant}
+                  testID="status-icon"
+                  name={card.icon}
+                  size={56}
+                  color={toneColour[card.tone]}
                 />
-                <Text variant="bodyMedium">{`${state.batteryLevel}% de batería`}</Text>
-              </View>
-            ) : null}
-            {uploadAge !== null ? (
-              <Text
-                variant="bodyMedium"
-                testID="upload-age-line"
-                style={[
-                  styles.centredText,
-                  uploadAge.overdue ? { color: theme.colors.error } : null,
-                ]}
-              >
-                {uploadAge.text}
-              </Text>
-            ) : null}
-            {state.notificationsOff ? (
-              <Text
-                variant="bodyMedium"
-                testID="notifications-off-line"
-                style={[styles.centredText, { color: theme.colors.error }]}
-              >
-                {notificationsOffText}
-              </Text>
-            ) : null}
-            {/* Always present, so what appears in it is announced. */}
-            <View aria-live="polite" style={styles.errorRegion} testID="error-region">
-              {state.error !== null ? (
-                <Text
-                  variant="bodyMedium"
-                  style={[styles.error, { color: theme.colors.error }]}
-                  testID="error-line"
-                >
-                  {state.error}
+                {/* A View: Android takes a live region from a View's props, not from a Text's. */}
+                <View aria-live="polite" style={styles.statusRegion} testID="status-line">
+                  <Text variant="headlineSmall" style={styles.status}>
+                    {state.status}
+                  </Text>
+                </View>
+                <Text variant="bodyMedium" style={styles.centredText} testID="status-description">
+                  {card.description}
                 </Text>
-              ) : null}
-            </View>
-          </Card.Content>
-        </Card>
+                {card.fix !== null ? (
+                  <AppButton
+                    mode="contained"
+                    icon={fixIcons[card.fix]}
+                    loading={card.fix === 'retryTracking' && state.phase === 'starting'}
+                    onPress={() => void state.fixStatus()}
+                    testID="status-fix-button"
+                  >
+                    {fixLabels[card.fix]}
+                  </AppButton>
+                ) : null}
+                {state.settingsHint !== null ? (
+                  <Text variant="bodyMedium" style={styles.centredText} testID="settings-hint">
+                    {state.settingsHint}
+                  </Text>
+                ) : null}
+                {state.batteryLevel !== null ? (
+                  <View style={styles.batteryRow} testID="battery-row">
+                    <MaterialIcons
+                      aria-hidden
+                      name="battery-std"
+                      size={20}
+                      color={theme.colors.onSurfaceVariant}
+                    />
+                    <Text variant="bodyMedium">{`${state.batteryLevel}% de batería`}</Text>
+                  </View>
+                ) : null}
+                {calmAgeLine !== null ? (
+                  <Text variant="bodyMedium" testID="upload-age-line" style={styles.centredText}>
+                    {calmAgeLine.text}
+                  </Text>
+                ) : null}
+                {/* Always present, so that the warning is announced when it appears. */}
+                <View aria-live="polite" style={styles.statusRegion} testID="upload-overdue-region">
+                  {overdueLine !== null ? (
+                    <View style={styles.warningRow} testID="upload-overdue">
+                      <MaterialIcons
+                        aria-hidden
+                        name="warning"
+                        size={20}
+                        color={theme.colors.error}
+                      />
+                      <Text
+                        variant="bodyMedium"
+                        testID="upload-age-line"
+                        style={[styles.warningText, { color: theme.colors.error }]}
+                      >
+                        {overdueLine.text}
+                      </Text>
+                    </View>
+                  ) : null}
+                </View>
+                {state.notificationsOff ? (
+                  <Text
+                    variant="bodyMedium"
+                    testID="notifications-off-line"
+                    style={[styles.centredText, { color: theme.colors.error }]}
+                  >
+                    {notificationsOffText}
+                  </Text>
+                ) : null}
+                {/* Always present, so what appears in it is announced. */}
+                <View aria-live="polite" style={styles.errorRegion} testID="error-region">
+                  {state.errorSentence !== null ? (
+                    <Text
+                      variant="bodyMedium"
+                      style={[styles.error, { color: theme.colors.error }]}
+                      testID="error-sentence"
+                    >
+                      {state.errorSentence}
+                    </Text>
+                  ) : null}
+                  {state.error !== null ? (
+                    <Text
+                      variant={state.errorSentence !== null ? 'bodySmall' : 'bodyMedium'}
+                      style={[
+                        state.errorSentence !== null ? styles.errorDetail : styles.error,
+                        { color: theme.colors.error },
+                      ]}
+                      testID="error-line"
+                    >
+                      {state.error}
+                    </Text>
+                  ) : null}
+                </View>
+              </Card.Content>
+            </Card>
 
-        <BatteryOptimisationCard />
+            <BatteryOptimisationCard />
 
-        <Card mode="contained" style={styles.panicCard} testID="panic-card">
-          <Card.Content style={styles.panicContent}>
-            <Text variant="titleMedium" style={styles.panicTitle}>
-              ¿Necesitás ayuda?
-            </Text>
-            <Text variant="bodyMedium">
-              El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
-            </Text>
-            <AppButton
-              testID="panic-button"
-              mode="contained"
-              disabled={sending}
-              loading={sending}
-              icon={
-                sending
-                  ? undefined
-                  : ({ size, color }) => <MaterialIcons name="sos" size={size} color={color} />
-              }
-              buttonColor={sending ? panicFillBusy : panicFill}
-              textColor={panicLabel}
-              style={styles.panicButton}
-              contentStyle={styles.panicButtonContent}
-              labelStyle={styles.panicButtonLabel}
-              onPress={() => void state.sendPanicAlert()}
-            >
-              {sending ? 'Enviando alerta…' : 'BOTÓN ANTIPÁNICO'}
-            </AppButton>
-          </Card.Content>
-        </Card>
+            <Card mode="contained" style={styles.panicCard} testID="panic-card">
+              <Card.Content style={styles.panicContent}>
+                <Text variant="titleMedium" style={styles.panicTitle}>
+                  ¿Necesitás ayuda?
+                </Text>
+                <Text variant="bodyMedium">
+                  El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
+                </Text>
+                {/* Announces "Enviando alerta…" while the focus stays on the button. */}
+                <View aria-live="polite" testID="panic-button-region" ref={panicRegion}>
+                  <AppButton
+                    testID="panic-button"
+                    mode="contained"
+                    disabled={sending}
+                    loading={sending}
+                    icon={
+                      sending
+                        ? undefined
+                        : ({ size, color }) => (
+                            <MaterialIcons name="sos" size={size} color={color} />
+                          )
+                    }
+                    buttonColor={sending ? panicFillBusy : panicFill}
+                    textColor={panicLabel}
+                    style={styles.panicButton}
+                    contentStyle={styles.panicButtonContent}
+                    labelStyle={styles.panicButtonLabel}
+                    onPress={() => void state.sendPanicAlert()}
+                  >
+                    {sending ? panicBusyLabel : panicButtonLabel}
+                  </AppButton>
+                </View>
+                <PanicFailureNotice
+                  failure={state.panicFailure}
+                  onRetry={() => {
+                    // The notice goes with its buttons: the focus waits on the busy panic button.
+                    moveFocusInto(panicRegion);
+                    void state.retryPanicAlert();
+                  }}
+                  onDismiss={() => {
+                    moveFocusInto(panicRegion);
+                    state.dismissPanicFailure();
+                  }}
+                />
+              </Card.Content>
+            </Card>
 
-        <Card mode="elevated">
-          <Card.Content>
-            <Text variant="bodyMedium" style={styles.centredText}>
-              Podés cerrar la pantalla o bloquear el teléfono. En Android, Tarvino utiliza un
-              servicio de ubicación en primer plano para mantener el seguimiento activo.
-            </Text>
-          </Card.Content>
-        </Card>
-      </ScrollView>
+            <Card mode="elevated">
+              <Card.Content>
+                <Text variant="bodyMedium" style={styles.centredText}>
+                  Podés cerrar la pantalla o bloquear el teléfono. En Android, Tarvino utiliza un
+                  servicio de ubicación en primer plano para mantener el seguimiento activo.
+                </Text>
+              </Card.Content>
+            </Card>
+          </ContentWidth>
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -211,10 +293,10 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flex: 1 },
   // The content fills the list at least, so it can be pulled even when all of it fits.
-  listContent: { flexGrow: 1, padding: 16, gap: 12 },
+  listContent: { flexGrow: 1, padding: 16 },
+  column: { gap: 12 },
   // The header grows with large text instead of cutting the title.
   appbar: { height: 'auto', minHeight: 64 },
-  appbarAction: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2 },
   statusContent: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   statusRegion: { alignSelf: 'stretch' },
   status: { fontWeight: 'bold', textAlign: 'center' },
@@ -222,6 +304,9 @@ const styles = StyleSheet.create({
   batteryRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   errorRegion: { alignSelf: 'stretch' },
   error: { textAlign: 'center', marginTop: 8 },
+  errorDetail: { textAlign: 'center', marginTop: 2 },
+  warningRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  warningText: { textAlign: 'center', fontWeight: 'bold', flexShrink: 1 },
   panicCard: {
     backgroundColor: panicTint,
     borderColor: panicBorder,

@@ -17,7 +17,8 @@ import {
   trackerSuite,
   ubicacionPath,
 } from '../../tracking/testing/trackerHarness';
-import { PanicConfirmDialog, PanicResultDialog } from './trackingDialogs';
+import { PanicConfirmDialog, PanicResultDialog, trackingDialogs } from './trackingDialogs';
+import { TrackingPageState } from './trackingPageState';
 
 const suite = trackerSuite();
 
@@ -311,7 +312,7 @@ describe('sending', () => {
       'No se pudo enviar la alerta: El teléfono todavía no está vinculado.',
     ],
   ])(
-    'a failure with %s shows the message bar and re-enables the button',
+    'a failure with %s stays on screen until dismissed and re-enables the button',
     async (_case, stored, message) => {
       const t = await screenWithoutTracker(stored);
       tracker.fake.http.reply(
@@ -320,13 +321,51 @@ describe('sending', () => {
       );
       const alert = (await confirmPanic(t)).done;
       await alert;
-      expect(t.shell.messages).toEqual([message]);
+      // Not a passing message bar: whoever looked away must still learn that nobody was told.
+      expect(t.shell.messages).toEqual([]);
+      expect(t.state.panicFailure).toBe(message);
       expect(t.shell.openDialogs).toHaveLength(0);
       expect(t.state.sendingPanic).toBe(false);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(t.state.panicFailure).toBe(message);
+      t.state.dismissPanicFailure();
+      expect(t.state.panicFailure).toBeNull();
     },
   );
 
-  it('a screen removed while sending shows no dialog and no message', async () => {
+  it('"Reintentar" sends once more at once, without asking again, and the success clears the failure', async () => {
+    const t = await screenWithoutTracker();
+    t.fake.http.reply(
+      panicoPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
+    await (
+      await confirmPanic(t)
+    ).done;
+    expect(t.state.panicFailure).toBe('No se pudo enviar la alerta: Falla temporal del servidor.');
+
+    const held = t.fake.http.hold(panicoPath, 1);
+    const retry = t.state.retryPanicAlert();
+    expect(t.state.panicFailure).toBeNull();
+    expect(t.state.sendingPanic).toBe(true);
+    // A second tap meanwhile sends nothing more.
+    await t.state.retryPanicAlert();
+    await t.state.sendPanicAlert();
+    await eventually(() => expect(bodiesOn(t.fake.http, panicoPath)).toHaveLength(2));
+    t.fake.http.reply(panicoPath, json(200, { ok: true, notificaciones_enviadas: 1 }));
+    held.releaseAll();
+    const result = await resultDialog(t);
+    expect(result.count).toBe(1);
+    result.dialog.close();
+    await retry;
+    // One confirmation in all: the first tap's.
+    expect(t.shell.dialogs.filter((d) => element(d).type === PanicConfirmDialog)).toHaveLength(1);
+    expect(bodiesOn(t.fake.http, panicoPath)).toHaveLength(2);
+    expect(t.state.panicFailure).toBeNull();
+    expect(t.state.sendingPanic).toBe(false);
+  });
+
+  it('a screen removed while sending shows no dialog; the alert ends, and a new screen can send again', async () => {
     const t = await screenWithoutTracker();
     const held = tracker.fake.http.hold(panicoPath, 1);
     const alert = (await confirmPanic(t)).done;
@@ -337,7 +376,25 @@ describe('sending', () => {
     await alert;
     expect(t.shell.openDialogs).toHaveLength(0);
     expect(t.shell.messages).toEqual([]);
-    expect(t.state.sendingPanic).toBe(true);
+    expect(t.state.sendingPanic).toBe(false);
+  });
+
+  it('a failure while no screen was there is shown by the next one', async () => {
+    const t = await screenWithoutTracker();
+    const held = t.fake.http.hold(panicoPath, 1);
+    const alert = (await confirmPanic(t)).done;
+    await eventually(() => expect(t.fake.http.sent).toHaveLength(1));
+    unmount(t.state);
+    t.fake.http.reply(
+      panicoPath,
+      json(500, { ok: false, mensaje: 'Falla temporal del servidor.' }),
+    );
+    held.releaseAll();
+    await alert;
+    const next = new TrackingPageState(t.shell, trackingDialogs, t.session);
+    mount(next);
+    expect(next.panicFailure).toBe('No se pudo enviar la alerta: Falla temporal del servidor.');
+    unmount(next);
   });
 
   it('is still sent while the tracker is suspended', async () => {

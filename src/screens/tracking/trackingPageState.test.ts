@@ -165,8 +165,9 @@ describe('the age of the last successful upload', () => {
   it.each([
     [59_000, 'Última ubicación enviada hace 59 s'],
     [60_000, 'Última ubicación enviada hace 1 min'],
-    [59 * 60_000, 'Última ubicación enviada hace 59 min'],
-    [60 * 60_000, 'Última ubicación enviada hace 1 h'],
+    // Past 5 minutes without another success the line says so in words.
+    [59 * 60_000, 'Sin envíos desde hace 59 min'],
+    [60 * 60_000, 'Sin envíos desde hace 1 h'],
   ])('%i ms after the success reads "%s"', async (ms, text) => {
     const { state } = await afterFirstUpload();
     expect(state.uploadAge()?.text).toBe('Última ubicación enviada hace 0 s');
@@ -212,7 +213,7 @@ describe('the age of the last successful upload', () => {
       overdue: false,
     });
     await pass(1_000);
-    expect(state.uploadAge()?.overdue).toBe(true);
+    expect(state.uploadAge()).toEqual({ text: 'Sin envíos desde hace 5 min', overdue: true });
 
     await fake.location.emitFix(5, 6);
     expect(state.uploadAge()).toEqual({
@@ -246,7 +247,7 @@ describe('the age of the last successful upload', () => {
     fake.clock.setEpochMicros(start - 3_600_000_000);
     await pass(400_000);
     expect(state.uploadAge()).toEqual({
-      text: 'Última ubicación enviada hace 6 min',
+      text: 'Sin envíos desde hace 6 min',
       overdue: true,
     });
   });
@@ -259,7 +260,7 @@ describe('the age of the last successful upload', () => {
     fake.clock.setEpochMicros(start + 10 * 60_000_000);
     await pass(1_000);
     expect(state.uploadAge()).toEqual({
-      text: 'Última ubicación enviada hace 10 min',
+      text: 'Sin envíos desde hace 10 min',
       overdue: true,
     });
   });

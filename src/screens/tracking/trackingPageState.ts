@@ -1,5 +1,3 @@
-import { KelvoraApi } from '../../api/kelvoraApi';
-import { notificationCount } from '../../api/notificationCount';
 import type { DialogRenderer } from '../../app/dialogStore';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
@@ -7,15 +5,24 @@ import { errorText } from '../../lib/errorText';
 import { platform } from '../../platform';
 import type { AppVisibility, Clock } from '../../platform/types';
 import { trackingSession } from '../../tracking/currentSession';
+import { panicAlertOf, type PanicAlert, type PanicPrompts } from '../../tracking/panicAlert';
 import type {
   TrackingPhase,
   TrackingSession,
   TrackingSnapshot,
 } from '../../tracking/trackingSession';
+import { statusCardOf, type StatusCard } from './statusCard';
 import { uploadAgeLine, uploadAgeTickMs, type UploadAgeLine } from '../../tracking/uploadAge';
 
-export const panicFailurePrefix = 'No se pudo enviar la alerta: ';
+export { panicFailurePrefix } from '../../tracking/panicAlert';
 export const unlinkFailurePrefix = 'No se pudo desvincular el teléfono: ';
+
+/** A browser cannot open its own settings: where to allow location for the page instead. */
+export const appSettingsHint =
+  'El navegador no deja que la página abra sus ajustes: permití la ubicación para este sitio desde el ícono junto a la dirección y tocá “Reintentar seguimiento”.';
+/** Nor the phone's: where to switch location on. */
+export const locationSettingsHint =
+  'El navegador no puede abrir los ajustes del teléfono: activá la ubicación en los ajustes del teléfono y tocá “Reintentar seguimiento”.';
 
 /** The dialogs of the tracking screen; the view supplies them, the state opens them. */
 export interface TrackingDialogs {
@@ -33,11 +40,8 @@ export interface TrackingDialogs {
  * the person's actions to it. Of its own it has the panic alert and the age line's ticking.
  */
 export class TrackingPageState extends ScreenState {
-  private _sendingPanic = false;
-  /** A panic alert is being confirmed or sent: one at a time, from the confirmation on. */
-  private panicBusy = false;
-
   private readonly session: TrackingSession;
+  private readonly panic: PanicAlert;
   private readonly clock: Clock = platform().clock;
   private readonly visibility: AppVisibility = platform().visibility;
   private readonly shell: Shell;
@@ -47,6 +51,7 @@ export class TrackingPageState extends ScreenState {
   private screenVisible = true;
   private ageTimer: ReturnType<typeof setInterval> | null = null;
   private shownAge = '';
+  private _settingsHint: string | null = null;
 
   constructor(
     shell: Shell,
@@ -57,6 +62,7 @@ export class TrackingPageState extends ScreenState {
     this.shell = shell;
     this.dialogs = dialogs;
     this.session = session;
+    this.panic = panicAlertOf(session);
   }
 
   private get snapshot(): TrackingSnapshot {
@@ -67,8 +73,14 @@ export class TrackingPageState extends ScreenState {
     return this.snapshot.phase;
   }
 
+  /** An alert is being sent (position, service call, result dialog). */
   get sendingPanic(): boolean {
-    return this._sendingPanic;
+    return this.panic.snapshot.phase === 'sending';
+  }
+
+  /** A failed alert, "No se pudo enviar la alerta: " and why, until dismissed or retried. */
+  get panicFailure(): string | null {
+    return this.panic.snapshot.failure;
   }
 
   get batteryLevel(): number | null {
@@ -85,13 +97,18 @@ export class TrackingPageState extends ScreenState {
     return this.snapshot.error;
   }
 
+  /** What happened and what to do, over the error line, when the location service failed. */
+  get errorSentence(): string | null {
+    return this.snapshot.errorSentence;
+  }
+
   /** The service's ongoing notification cannot be shown: the person is told once, on screen. */
   get notificationsOff(): boolean {
     return this.snapshot.notificationsOff;
   }
 
   override initState(): void {
-    this.stopObserving = this.session.subscribe(() => {
+    const stopSession = this.session.subscribe(() => {
       this.setStateIfMounted(() => undefined);
       this.syncAgeTimer();
     });
@@ -99,6 +116,11 @@ export class TrackingPageState extends ScreenState {
     this.stopWatchingVisibility = this.visibility.subscribe((visible) =>
       this.setScreenVisible(visible),
     );
+    const stopPanic = this.panic.subscribe(() => this.setStateIfMounted(() => undefined));
+    this.stopObserving = () => {
+      stopSession();
+      stopPanic();
+    };
     this.syncAgeTimer();
     void this.session.start();
   }
@@ -114,6 +136,45 @@ export class TrackingPageState extends ScreenState {
 
   /** The pull-to-refresh action: starts the tracker when it is neither running nor suspended. */
   readonly refresh = (): Promise<void> => this.session.refresh();
+
+  /** What the status card stands for, with the one action that fixes it. */
+  get statusCard(): StatusCard {
+    return statusCardOf(this.snapshot, this.uploadAge()?.overdue ?? false);
+  }
+
+  /** Where a browser, which cannot open settings, tells the person to go instead. */
+  get settingsHint(): string | null {
+    return this._settingsHint;
+  }
+
+  /** The status card's button. */
+  readonly fixStatus = async (): Promise<void> => {
+    const fix = this.statusCard.fix;
+    this.setStateIfMounted(() => {
+      this._settingsHint = null;
+    });
+    switch (fix) {
+      case 'allowLocation':
+        if (!(await this.session.allowLocation())) this.showSettingsHint(appSettingsHint);
+        return;
+      case 'turnOnLocation':
+        if (!(await this.session.openLocationSettings())) {
+          this.showSettingsHint(locationSettingsHint);
+        }
+        return;
+      case 'retryTracking':
+        await this.session.refresh();
+        return;
+      case null:
+        return;
+    }
+  };
+
+  private showSettingsHint(hint: string): void {
+    this.setStateIfMounted(() => {
+      this._settingsHint = hint;
+    });
+  }
 
   /**
    * How long ago the last upload succeeded, or the warning that none has after minutes of
@@ -138,7 +199,10 @@ export class TrackingPageState extends ScreenState {
   private setScreenVisible(visible: boolean): void {
     this.screenVisible = visible;
     this.syncAgeTimer();
-    if (visible) this.refreshAge();
+    if (!visible) return;
+    this.refreshAge();
+    // Back from the settings the card's button opened: what was granted or switched on counts.
+    if (this.snapshot.blocker !== null) void this.session.refresh();
   }
 
   private syncAgeTimer(): void {
@@ -166,36 +230,19 @@ export class TrackingPageState extends ScreenState {
   }
 
   /** The panic button. */
-  readonly sendPanicAlert = (): Promise<void> => this._sendPanicAlert();
+  readonly sendPanicAlert = (): Promise<void> => this.panic.send(this.panicPrompts);
 
-  /**
-   * Asks, then sends a panic alert with the best position at hand; never fails. A second tap
-   * before the confirmation is drawn finds the first alert under way and opens nothing.
-   */
-  private readonly _sendPanicAlert = async (): Promise<void> => {
-    if (this.panicBusy) return;
-    this.panicBusy = true;
-    try {
-      const confirmed = await this.shell.showDialog(this.dialogs.confirmPanic);
-      if (confirmed !== true || !this.mounted) return;
-      this.setState(() => {
-        this._sendingPanic = true;
-      });
-      try {
-        const position = await this.session.panicPosition();
-        const reply = await KelvoraApi.enviarPanico(position?.latitude, position?.longitude);
-        if (!this.mounted) return;
-        await this.shell.showDialog(this.dialogs.panicResult(notificationCount(reply)));
-      } catch (error) {
-        if (this.mounted) this.shell.showMessage(panicFailurePrefix + errorText(error));
-      } finally {
-        this.setStateIfMounted(() => {
-          this._sendingPanic = false;
-        });
-      }
-    } finally {
-      this.panicBusy = false;
-    }
+  /** "Reintentar" of a failed alert: sends again without asking a second time. */
+  readonly retryPanicAlert = (): Promise<void> => this.panic.retry(this.panicPrompts);
+
+  readonly dismissPanicFailure = (): void => this.panic.dismissFailure();
+
+  private readonly panicPrompts: PanicPrompts = {
+    confirm: () => this.shell.showDialog(this.dialogs.confirmPanic),
+    showResult: async (count) => {
+      await this.shell.showDialog(this.dialogs.panicResult(count));
+    },
+    isShown: () => this.mounted,
   };
 
   /**

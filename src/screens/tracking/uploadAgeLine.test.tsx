@@ -1,4 +1,5 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, renderAsync, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -31,6 +32,9 @@ async function trackingScreen(): Promise<void> {
   );
 }
 
+const glyphOf = (name: keyof typeof MaterialIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialIcons.glyphMap[name]));
+
 const ageLine = () => screen.queryByTestId('upload-age-line');
 const colourOf = (line: ReturnType<typeof ageLine>) => StyleSheet.flatten(line?.props.style).color;
 
@@ -38,6 +42,17 @@ async function pass(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
+}
+
+/** The overdue line carries a warning icon and sits in a polite live region, so it is heard. */
+function expectOverdueWarning(): void {
+  const region = screen.getByTestId('upload-overdue-region');
+  expect(region.props['aria-live']).toBe('polite');
+  expect(within(region).getByTestId('upload-age-line')).toBe(ageLine());
+  // Said in words and with an icon, not by the colour alone.
+  expect(
+    within(region).getByText(glyphOf('warning'), { includeHiddenElements: true }),
+  ).toBeTruthy();
 }
 
 describe('the age line on the status card', () => {
@@ -62,8 +77,9 @@ describe('the age line on the status card', () => {
     await pass(300_000);
     expect(colourOf(ageLine())).not.toBe(kelvoraTheme.colors.error);
     await pass(1_000);
-    expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 5 min');
+    expect(ageLine()).toHaveTextContent('Sin envíos desde hace 5 min');
     expect(colourOf(ageLine())).toBe(kelvoraTheme.colors.error);
+    expectOverdueWarning();
 
     await act(() => tracker.fake.location.emitFix(5, 6));
     expect(ageLine()).toHaveTextContent('Última ubicación enviada hace 0 s');
@@ -77,6 +93,7 @@ describe('the age line on the status card', () => {
     await pass(1_000);
     expect(ageLine()).toHaveTextContent('Todavía no se envió ninguna ubicación');
     expect(colourOf(ageLine())).toBe(kelvoraTheme.colors.error);
+    expectOverdueWarning();
   }, 20_000);
 });
 

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
 
@@ -6,6 +7,8 @@ import type { UpdateManifest } from '../../api/updateManifest';
 import { useScreenState } from '../../app/useScreenState';
 import { AppButton } from '../../ui/AppButton';
 import { AppDialog, DialogActions, DialogContent } from '../../ui/AppDialog';
+import { moveFocusInto } from '../../ui/landingFocus';
+import { PanicFailureNotice } from '../tracking/PanicFailureNotice';
 import { mandatoryText, UpdateDialogState } from './updateDialogState';
 
 /**
@@ -20,6 +23,10 @@ export interface PanicAction {
   /** While an alert is being sent: the button shows it and takes no press. */
   readonly busy?: boolean;
   readonly busyLabel?: string;
+  /** A failed alert, kept until dismissed; "Reintentar" sends it again. */
+  readonly failure?: string | null;
+  readonly onRetry?: () => void;
+  readonly onDismissFailure?: () => void;
 }
 
 export interface UpdateDialogProps {
@@ -116,27 +123,45 @@ export function UpdateDialog({ manifest, close, panicAction }: UpdateDialogProps
 function PanicSection({ action }: { action: PanicAction }) {
   const theme = useTheme();
   const busy = action.busy ?? false;
+  const buttonRegion = useRef<View>(null);
   return (
     <View style={[styles.panic, { borderColor: theme.colors.error }]} testID="update-panic">
-      <AppButton
-        mode="contained"
-        icon="sos"
-        loading={busy}
-        disabled={busy}
-        buttonColor={theme.colors.error}
-        textColor={theme.colors.onError}
-        onPress={action.onPress}
-        testID="update-panic-button"
-      >
-        {busy ? (action.busyLabel ?? action.label) : action.label}
-      </AppButton>
+      {/* Announces the busy label while the focus stays on the button. */}
+      <View aria-live="polite" ref={buttonRegion}>
+        <AppButton
+          mode="contained"
+          icon="sos"
+          loading={busy}
+          disabled={busy}
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          onPress={action.onPress}
+          testID="update-panic-button"
+        >
+          {busy ? (action.busyLabel ?? action.label) : action.label}
+        </AppButton>
+      </View>
+      {action.onRetry !== undefined && action.onDismissFailure !== undefined ? (
+        <PanicFailureNotice
+          failure={action.failure ?? null}
+          onRetry={() => {
+            // The notice goes with its buttons: the focus waits on the busy panic button.
+            moveFocusInto(buttonRegion);
+            action.onRetry?.();
+          }}
+          onDismiss={() => {
+            moveFocusInto(buttonRegion);
+            action.onDismissFailure?.();
+          }}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   mandatory: { fontWeight: 'bold' },
-  panic: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12 },
+  panic: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 12, gap: 8 },
   title: { textAlign: 'center' },
   progressBand: { height: 4, marginTop: 4, overflow: 'hidden' },
 });
