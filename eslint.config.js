@@ -237,7 +237,6 @@ module.exports = defineConfig([
   {
     // A leading underscore marks a private member only (ARCHITECTURE.md, "Names").
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['src/tracking/trackingSession.ts', 'src/screens/tracking/**', 'src/screens/root/**'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',

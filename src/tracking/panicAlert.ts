@@ -65,13 +65,13 @@ export class PanicAlert {
       this.publish(before);
       return;
     }
-    await this.deliver(prompts);
+    await this._deliver(prompts);
   };
 
   /** "Reintentar" of a failure: sends again at once, since the person confirmed it already. */
   readonly retry = async (prompts: PanicPrompts): Promise<void> => {
     if (this.busy) return;
-    await this.deliver(prompts);
+    await this._deliver(prompts);
   };
 
   /** The person read the failure and closed it. */
@@ -80,7 +80,7 @@ export class PanicAlert {
     this.publish({ phase: 'idle', failure: null });
   };
 
-  private async deliver(prompts: PanicPrompts): Promise<void> {
+  private async _deliver(prompts: PanicPrompts): Promise<void> {
     this.publish({ phase: 'sending', failure: null });
     try {
       const position = await this.session.panicPosition();

@@ -83,27 +83,27 @@ export interface TrackingSessionOptions {
  */
 export class TrackingSession {
   private _positionSubscription: PositionSubscription | null = null;
-  private _batteryTimer: ReturnType<typeof setInterval> | null = null;
-  private _serviceCheck: ReturnType<typeof setTimeout> | null = null;
+  private batteryTimer: ReturnType<typeof setInterval> | null = null;
+  private serviceCheck: ReturnType<typeof setTimeout> | null = null;
   private _starting = false;
   private _tracking = false;
   private _suspended = false;
   /** An unlink is under way: nothing is sent or started meanwhile. */
-  private _unlinking = false;
+  private unlinking = false;
   /** The phone has been unlinked (the wish is forgotten): this session never tracks again. */
-  private _ended = false;
+  private ended = false;
   private _lastPosition: PositionFix | null = null;
-  private _batteryLevel: number | null = null;
-  private _status = preparingText;
-  private _error: string | null = null;
+  private batteryLevel: number | null = null;
+  private status = preparingText;
+  private error: string | null = null;
   /** What the person can do about the error, when the error is the location service's. */
-  private _errorSentence: string | null = null;
-  private _lastUploadAt: UploadMoment | null = null;
-  private _trackingSince: UploadMoment | null = null;
-  private _notificationsOff = false;
-  private _blocker: TrackingBlocker | null = null;
+  private errorSentence: string | null = null;
+  private lastUploadAt: UploadMoment | null = null;
+  private trackingSince: UploadMoment | null = null;
+  private notificationsOff = false;
+  private blocker: TrackingBlocker | null = null;
   /** Whether this session knows the wish to track stored since it began tracking. */
-  private _wishStored = false;
+  private wishStored = false;
 
   private readonly battery: BatteryReader = platform().battery;
   private readonly location: LocationService = platform().location;
@@ -115,12 +115,12 @@ export class TrackingSession {
   private readonly listeners = new Set<() => void>();
   private _snapshot: TrackingSnapshot;
   /** The start-up's decision about a stream left by an earlier process; never fails. */
-  private readonly _startup: Promise<void>;
+  private readonly startup: Promise<void>;
 
   constructor(options: TrackingSessionOptions = {}) {
     this.onEnded = options.onEnded ?? (() => undefined);
     this._snapshot = this.snapshotNow();
-    this._startup = this._resumeOrStop();
+    this.startup = this._resumeOrStop();
   }
 
   get snapshot(): TrackingSnapshot {
@@ -192,7 +192,7 @@ export class TrackingSession {
         await subscription.cancel().catch(() => undefined);
         return;
       }
-      this._wishStored = true;
+      this.wishStored = true;
       this.adopt(subscription, null);
       // Nothing can be restarted from here (maybe no activity runs): only what the person
       // should know is looked at.
@@ -211,19 +211,19 @@ export class TrackingSession {
     });
     try {
       // A stream taken over at start-up is the running session: opening one more would fail.
-      await this._startup;
+      await this.startup;
       if (this._tracking || this._suspended || this.isOver()) return;
-      if (!(await this.permissions())) return;
+      if (!(await this._permissions())) return;
 
       const level = await this.battery.batteryLevel();
       this.update(() => {
-        this._batteryLevel = level;
+        this.batteryLevel = level;
       });
       if (this._suspended || this.isOver()) return;
-      await this.storeWish();
+      await this._storeWish();
       if (this._suspended || this.isOver()) return;
 
-      const uploadedBefore = this._lastUploadAt;
+      const uploadedBefore = this.lastUploadAt;
       const subscription = await this.location.openPositionStream(
         trackingStreamSettings,
         this.streamListener,
@@ -240,8 +240,8 @@ export class TrackingSession {
     } catch (error) {
       if (!this._suspended && !this.isOver()) {
         this.update(() => {
-          this._error = errorText(error);
-          this._errorSentence = failureSentenceOf(error);
+          this.error = errorText(error);
+          this.errorSentence = failureSentenceOf(error);
         });
       }
     } finally {
@@ -258,7 +258,7 @@ export class TrackingSession {
   };
 
   /** True when tracking may start; otherwise the status says what is missing. */
-  private async permissions(): Promise<boolean> {
+  private async _permissions(): Promise<boolean> {
     if (!(await this.location.isLocationServiceEnabled())) {
       this.block(locationOffText, 'locationOff');
       return false;
@@ -281,9 +281,9 @@ export class TrackingSession {
         return false;
       }
     }
-    if (this._blocker !== null) {
+    if (this.blocker !== null) {
       this.update(() => {
-        this._blocker = null;
+        this.blocker = null;
       });
     }
     return true;
@@ -294,7 +294,7 @@ export class TrackingSession {
    * app's settings (false where none can be opened). The screen starts again on coming back.
    */
   readonly allowLocation = async (): Promise<boolean> => {
-    if (this._blocker === 'permissionForever') return this.settings.openAppSettings();
+    if (this.blocker === 'permissionForever') return this.settings.openAppSettings();
     await this.refresh();
     return true;
   };
@@ -307,15 +307,15 @@ export class TrackingSession {
    * stored (the person is told, and every later success tries again): without it only a reboot
    * or an update of the app would end it, which the person can mend by opening the app.
    */
-  private async storeWish(): Promise<boolean> {
-    if (this._wishStored) return true;
+  private async _storeWish(): Promise<boolean> {
+    if (this.wishStored) return true;
     try {
       const { title, text } = trackingStreamSettings.foregroundNotification;
       await this.wish.store({ title, text });
     } catch {
       this.update(() => {
-        this._error = wishNotStoredText;
-        this._errorSentence = null;
+        this.error = wishNotStoredText;
+        this.errorSentence = null;
       });
       return false;
     }
@@ -324,19 +324,19 @@ export class TrackingSession {
       await this.wish.clear().catch(() => undefined);
       return false;
     }
-    this._wishStored = true;
+    this.wishStored = true;
     return true;
   }
 
   /** Makes an open stream the session's: the battery timer runs, the status waits for a fix. */
   private adopt(subscription: PositionSubscription, uploadedBefore: UploadMoment | null): void {
     this._positionSubscription = subscription;
-    this._batteryTimer = setInterval(() => void this._batteryTick(), batteryRefreshMs);
+    this.batteryTimer = setInterval(() => void this._batteryTick(), batteryRefreshMs);
     this.update(() => {
       this._tracking = true;
       // A fix uploaded while the stream was opening already shows the success.
-      if (this._lastUploadAt === uploadedBefore) this._status = waitingText;
-      this._trackingSince = uploadMomentNow(this.wallNowMs());
+      if (this.lastUploadAt === uploadedBefore) this.status = waitingText;
+      this.trackingSince = uploadMomentNow(this.wallNowMs());
     });
   }
 
@@ -349,8 +349,8 @@ export class TrackingSession {
    */
   private scheduleServiceCheck(subscription: PositionSubscription, mayRestart: boolean): void {
     this.clearServiceCheck();
-    this._serviceCheck = setTimeout(() => {
-      this._serviceCheck = null;
+    this.serviceCheck = setTimeout(() => {
+      this.serviceCheck = null;
       void this._checkService(subscription, mayRestart);
     }, serviceCheckDelayMs);
   }
@@ -375,15 +375,15 @@ export class TrackingSession {
       if (this._suspended || this.isOver()) return;
       this.update(() => {
         this._tracking = false;
-        this._trackingSince = null;
-        this._error = serviceRefusedText;
-        this._errorSentence = null;
+        this.trackingSince = null;
+        this.error = serviceRefusedText;
+        this.errorSentence = null;
       });
       return;
     }
-    if (this._notificationsOff !== !notificationsOn) {
+    if (this.notificationsOff !== !notificationsOn) {
       this.update(() => {
-        this._notificationsOff = !notificationsOn;
+        this.notificationsOff = !notificationsOn;
       });
     }
   }
@@ -393,8 +393,8 @@ export class TrackingSession {
     onError: (error) => {
       if (this._suspended || this.isOver()) return;
       this.update(() => {
-        this._error = errorText(error);
-        this._errorSentence = failureSentenceOf(error);
+        this.error = errorText(error);
+        this.errorSentence = failureSentenceOf(error);
       });
     },
   };
@@ -407,7 +407,7 @@ export class TrackingSession {
       // The reading may outlast the confirmation of an unlink, or a suspension: nothing is sent.
       if (this._suspended || this.isOver()) return;
       this.update(() => {
-        this._batteryLevel = battery;
+        this.batteryLevel = battery;
       });
       const gpsTime = localTimeText(this.clock.nowEpochMicros());
       await KelvoraApi.ubicacion({
@@ -419,14 +419,14 @@ export class TrackingSession {
         gpsTime,
       });
       if (this._suspended || this.isOver()) return;
-      const wishStored = await this.storeWish();
+      const wishStored = await this._storeWish();
       if (this._suspended || this.isOver()) return;
       this.update(() => {
         this._tracking = true;
-        this._status = activeText;
-        this._error = wishStored ? null : wishNotStoredText;
-        this._errorSentence = null;
-        this._lastUploadAt = uploadMomentNow(this.wallNowMs());
+        this.status = activeText;
+        this.error = wishStored ? null : wishNotStoredText;
+        this.errorSentence = null;
+        this.lastUploadAt = uploadMomentNow(this.wallNowMs());
       });
     } catch (error) {
       // A late failure, even one that names the suspension again, leaves the suspension's text.
@@ -436,8 +436,8 @@ export class TrackingSession {
         await this._stopForSuspension(text);
       } else {
         this.update(() => {
-          this._error = text;
-          this._errorSentence = null;
+          this.error = text;
+          this.errorSentence = null;
         });
       }
     }
@@ -452,7 +452,7 @@ export class TrackingSession {
     }
     if (this.isOver()) return;
     this.update(() => {
-      this._batteryLevel = level;
+      this.batteryLevel = level;
     });
   }
 
@@ -465,7 +465,7 @@ export class TrackingSession {
     this._suspended = true;
     this.clearServiceCheck();
     await this.wish.clear().catch(() => undefined);
-    this._wishStored = false;
+    this.wishStored = false;
     const subscription = this._positionSubscription;
     if (subscription !== null) {
       try {
@@ -479,10 +479,10 @@ export class TrackingSession {
     this.stopBatteryTimer();
     this.update(() => {
       this._tracking = false;
-      this._trackingSince = null;
-      this._status = suspendedText;
-      this._error = message;
-      this._errorSentence = null;
+      this.trackingSince = null;
+      this.status = suspendedText;
+      this.error = message;
+      this.errorSentence = null;
     });
   }
 
@@ -516,15 +516,15 @@ export class TrackingSession {
    * included: forgetting the link without it would leave a wish to track an unlinked phone.
    */
   async unlink(): Promise<void> {
-    this._unlinking = true;
+    this.unlinking = true;
     try {
       await this.wish.clear();
     } catch (error) {
-      this._unlinking = this._ended;
+      this.unlinking = this.ended;
       throw error;
     }
-    this._ended = true;
-    this._wishStored = false;
+    this.ended = true;
+    this.wishStored = false;
     this.clearServiceCheck();
     const subscription = this._positionSubscription;
     if (subscription !== null) {
@@ -537,23 +537,23 @@ export class TrackingSession {
   }
 
   private isOver(): boolean {
-    return this._unlinking || this._ended;
+    return this.unlinking || this.ended;
   }
 
   private stopBatteryTimer(): void {
-    if (this._batteryTimer !== null) clearInterval(this._batteryTimer);
-    this._batteryTimer = null;
+    if (this.batteryTimer !== null) clearInterval(this.batteryTimer);
+    this.batteryTimer = null;
   }
 
   private clearServiceCheck(): void {
-    if (this._serviceCheck !== null) clearTimeout(this._serviceCheck);
-    this._serviceCheck = null;
+    if (this.serviceCheck !== null) clearTimeout(this.serviceCheck);
+    this.serviceCheck = null;
   }
 
   private block(status: string, blocker: TrackingBlocker): void {
     this.update(() => {
-      this._status = status;
-      this._blocker = blocker;
+      this.status = status;
+      this.blocker = blocker;
     });
   }
 
@@ -567,14 +567,14 @@ export class TrackingSession {
   private snapshotNow(): TrackingSnapshot {
     return {
       phase: this.phase,
-      status: this._status,
-      error: this._error,
-      errorSentence: this._errorSentence,
-      batteryLevel: this._batteryLevel,
-      lastUploadAt: this._lastUploadAt,
-      trackingSince: this._trackingSince,
-      notificationsOff: this._notificationsOff,
-      blocker: this._blocker,
+      status: this.status,
+      error: this.error,
+      errorSentence: this.errorSentence,
+      batteryLevel: this.batteryLevel,
+      lastUploadAt: this.lastUploadAt,
+      trackingSince: this.trackingSince,
+      notificationsOff: this.notificationsOff,
+      blocker: this.blocker,
     };
   }
 

@@ -95,14 +95,14 @@ export class RootPageState extends ScreenState {
   }
 
   override initState(): void {
-    void this._load();
+    void this.load();
   }
 
-  /** Loads again: the error view's retry, and the link screen once it has linked. */
-  readonly load = (): Promise<void> => this._load();
-
-  /** Never fails: every failure ends up in `_error`. */
-  private readonly _load = async (): Promise<void> => {
+  /**
+   * Loads again: the error view's retry, and the link screen once it has linked. Never fails:
+   * every failure ends up in `error`.
+   */
+  readonly load = async (): Promise<void> => {
     this.setStateIfMounted(() => {
       this._loading = true;
       this._error = null;
@@ -150,7 +150,7 @@ export class RootPageState extends ScreenState {
   private readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {
     if (!this.mounted || this._updateDialogOpen) return;
     // Drawn at once when its code is here, so that the dialog opens in the frame that asked.
-    const render = this.updateDialogFor(manifest) ?? (await this.loadUpdateDialog(manifest));
+    const render = this.updateDialogFor(manifest) ?? (await this._loadUpdateDialog(manifest));
     if (render === null || !this.mounted || this._updateDialogOpen) return;
     this._updateDialogOpen = true;
     try {
@@ -182,7 +182,7 @@ export class RootPageState extends ScreenState {
   }
 
   /** Fetches the dialog's code; null when it does not arrive (the next load offers it again). */
-  private async loadUpdateDialog(manifest: UpdateManifest): Promise<DialogRenderer<void> | null> {
+  private async _loadUpdateDialog(manifest: UpdateManifest): Promise<DialogRenderer<void> | null> {
     const part = this.view === 'tracking' ? linkedUpdateDialogPart : updateDialogPart;
     try {
       await part.load();
