@@ -14,7 +14,8 @@ async function openPhone(page: Page, service: LocalService, appUrl: string): Pro
   await page.clock.install();
   await storeLink(page, service);
   await page.goto(appUrl);
-  await expect(page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })).toBeVisible();
+  // The tracking screen's own button: a mandatory update may already be open with its own.
+  await expect(page.getByTestId('panic-button')).toBeVisible();
 }
 
 /** A linked phone under a mandatory update, which refuses every way out. */
