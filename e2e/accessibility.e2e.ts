@@ -23,11 +23,24 @@ interface Visit {
 const updateTitle = 'Actualización 1.4.0 disponible';
 const busyText = 'Descargando y verificando la actualización…';
 const releaseNotes = 'Correcciones y mejoras.';
+const mandatoryUpdate = {
+  versionCode: 101,
+  versionName: '1.4.0',
+  mandatory: true,
+  sizeBytes: 4096,
+};
 
 async function openUpdate({ page, appUrl, service }: Visit): Promise<void> {
   await service.publish({ versionCode: 101, versionName: '1.4.0', releaseNotes, sizeBytes: 4096 });
   await page.goto(appUrl);
   await expect(dialogNamed(page, updateTitle)).toBeVisible();
+}
+
+/** A linked phone that starts under a mandatory update, its dialog not yet waited for. */
+async function openMandatoryUpdateOfLinkedPhone({ page, appUrl, service }: Visit): Promise<void> {
+  await service.publish({ ...mandatoryUpdate, releaseNotes });
+  await storeLink(page, service);
+  await page.goto(appUrl);
 }
 
 async function openBusyUpdate(visit: Visit): Promise<void> {
@@ -93,12 +106,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'the mandatory update dialog',
     async ({ page, appUrl, service }) => {
-      await service.publish({
-        versionCode: 101,
-        versionName: '1.4.0',
-        mandatory: true,
-        sizeBytes: 4096,
-      });
+      await service.publish(mandatoryUpdate);
       await page.goto(appUrl);
       await expect(dialogNamed(page, updateTitle)).toBeVisible();
     },
@@ -135,15 +143,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'the mandatory update of a linked phone, with its panic button',
     async ({ page, appUrl, service }) => {
-      await service.publish({
-        versionCode: 101,
-        versionName: '1.4.0',
-        releaseNotes,
-        mandatory: true,
-        sizeBytes: 4096,
-      });
-      await storeLink(page, service);
-      await page.goto(appUrl);
+      await openMandatoryUpdateOfLinkedPhone({ page, appUrl, service });
       await expect(
         dialogNamed(page, updateTitle).getByRole('button', { name: 'BOTÓN ANTIPÁNICO' }),
       ).toBeVisible();
@@ -152,15 +152,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'the panic confirmation over a mandatory update',
     async ({ page, appUrl, service }) => {
-      await service.publish({
-        versionCode: 101,
-        versionName: '1.4.0',
-        releaseNotes,
-        mandatory: true,
-        sizeBytes: 4096,
-      });
-      await storeLink(page, service);
-      await page.goto(appUrl);
+      await openMandatoryUpdateOfLinkedPhone({ page, appUrl, service });
       await dialogNamed(page, updateTitle)
         .getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })
         .click();
@@ -374,12 +366,7 @@ test.describe('the update dialog', () => {
     appUrl,
     service,
   }) => {
-    await service.publish({
-      versionCode: 101,
-      versionName: '1.4.0',
-      mandatory: true,
-      sizeBytes: 4096,
-    });
+    await service.publish(mandatoryUpdate);
     await page.goto(appUrl);
     await expect(page.getByRole('button', { name: 'Más tarde' })).toHaveCount(0);
     const surface = await page.getByTestId('update-dialog-surface').boundingBox();
