@@ -43,6 +43,17 @@ async function openMandatoryUpdateOfLinkedPhone({ page, appUrl, service }: Visit
   await page.goto(appUrl);
 }
 
+/** Asks for the scanner while its code cannot arrive, as with the network gone. */
+async function openScannerWithoutItsCode(page: Page, appUrl: string): Promise<void> {
+  await page.route(
+    /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.goto(appUrl);
+  await page.getByLabel('Nombre de la persona').fill('Juan');
+  await page.getByRole('button', { name: 'Escanear código QR' }).click();
+}
+
 async function openBusyUpdate(visit: Visit): Promise<void> {
   // The package answer is held long enough to look at the busy dialog.
   await visit.service.fault({ endpoint: 'download', delayMs: 45_000, times: 1 });
@@ -93,13 +104,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'a scanner whose code did not arrive',
     async ({ page, appUrl }) => {
-      await page.route(
-        /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
-        (route) => route.abort('internetdisconnected'),
-      );
-      await page.goto(appUrl);
-      await page.getByLabel('Nombre de la persona').fill('Juan');
-      await page.getByRole('button', { name: 'Escanear código QR' }).click();
+      await openScannerWithoutItsCode(page, appUrl);
       await expect(page.getByText('No se pudo cargar esta parte de la app')).toBeVisible();
     },
   ],
@@ -293,13 +298,7 @@ test.describe("the link screen's name field", () => {
     page,
     appUrl,
   }) => {
-    await page.route(
-      /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
-      (route) => route.abort('internetdisconnected'),
-    );
-    await page.goto(appUrl);
-    await page.getByLabel('Nombre de la persona').fill('Juan');
-    await page.getByRole('button', { name: 'Escanear código QR' }).click();
+    await openScannerWithoutItsCode(page, appUrl);
     const back = page.getByRole('button', { name: 'Volver', exact: true });
     await expect(back).toBeVisible();
     const box = await back.boundingBox();
