@@ -23,11 +23,35 @@ interface Visit {
 const updateTitle = 'Actualización 1.4.0 disponible';
 const busyText = 'Descargando y verificando la actualización…';
 const releaseNotes = 'Correcciones y mejoras.';
+const mandatoryUpdate = {
+  versionCode: 101,
+  versionName: '1.4.0',
+  mandatory: true,
+  sizeBytes: 4096,
+};
 
 async function openUpdate({ page, appUrl, service }: Visit): Promise<void> {
   await service.publish({ versionCode: 101, versionName: '1.4.0', releaseNotes, sizeBytes: 4096 });
   await page.goto(appUrl);
   await expect(dialogNamed(page, updateTitle)).toBeVisible();
+}
+
+/** A linked phone that starts under a mandatory update, its dialog not yet waited for. */
+async function openMandatoryUpdateOfLinkedPhone({ page, appUrl, service }: Visit): Promise<void> {
+  await service.publish({ ...mandatoryUpdate, releaseNotes });
+  await storeLink(page, service);
+  await page.goto(appUrl);
+}
+
+/** Asks for the scanner while its code cannot arrive, as with the network gone. */
+async function openScannerWithoutItsCode(page: Page, appUrl: string): Promise<void> {
+  await page.route(
+    /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.goto(appUrl);
+  await page.getByLabel('Nombre de la persona').fill('Juan');
+  await page.getByRole('button', { name: 'Escanear código QR' }).click();
 }
 
 async function openBusyUpdate(visit: Visit): Promise<void> {
@@ -80,25 +104,14 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'a scanner whose code did not arrive',
     async ({ page, appUrl }) => {
-      await page.route(
-        /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
-        (route) => route.abort('internetdisconnected'),
-      );
-      await page.goto(appUrl);
-      await page.getByLabel('Nombre de la persona').fill('Juan');
-      await page.getByRole('button', { name: 'Escanear código QR' }).click();
+      await openScannerWithoutItsCode(page, appUrl);
       await expect(page.getByText('No se pudo cargar esta parte de la app')).toBeVisible();
     },
   ],
   [
     'the mandatory update dialog',
     async ({ page, appUrl, service }) => {
-      await service.publish({
-        versionCode: 101,
-        versionName: '1.4.0',
-        mandatory: true,
-        sizeBytes: 4096,
-      });
+      await service.publish(mandatoryUpdate);
       await page.goto(appUrl);
       await expect(dialogNamed(page, updateTitle)).toBeVisible();
     },
@@ -135,15 +148,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'the mandatory update of a linked phone, with its panic button',
     async ({ page, appUrl, service }) => {
-      await service.publish({
-        versionCode: 101,
-        versionName: '1.4.0',
-        releaseNotes,
-        mandatory: true,
-        sizeBytes: 4096,
-      });
-      await storeLink(page, service);
-      await page.goto(appUrl);
+      await openMandatoryUpdateOfLinkedPhone({ page, appUrl, service });
       await expect(
         dialogNamed(page, updateTitle).getByRole('button', { name: 'BOTÓN ANTIPÁNICO' }),
       ).toBeVisible();
@@ -152,15 +157,7 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
   [
     'the panic confirmation over a mandatory update',
     async ({ page, appUrl, service }) => {
-      await service.publish({
-        versionCode: 101,
-        versionName: '1.4.0',
-        releaseNotes,
-        mandatory: true,
-        sizeBytes: 4096,
-      });
-      await storeLink(page, service);
-      await page.goto(appUrl);
+      await openMandatoryUpdateOfLinkedPhone({ page, appUrl, service });
       await dialogNamed(page, updateTitle)
         .getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })
         .click();
@@ -301,13 +298,7 @@ test.describe("the link screen's name field", () => {
     page,
     appUrl,
   }) => {
-    await page.route(
-      /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/,
-      (route) => route.abort('internetdisconnected'),
-    );
-    await page.goto(appUrl);
-    await page.getByLabel('Nombre de la persona').fill('Juan');
-    await page.getByRole('button', { name: 'Escanear código QR' }).click();
+    await openScannerWithoutItsCode(page, appUrl);
     const back = page.getByRole('button', { name: 'Volver', exact: true });
     await expect(back).toBeVisible();
     const box = await back.boundingBox();
@@ -374,12 +365,7 @@ test.describe('the update dialog', () => {
     appUrl,
     service,
   }) => {
-    await service.publish({
-      versionCode: 101,
-      versionName: '1.4.0',
-      mandatory: true,
-      sizeBytes: 4096,
-    });
+    await service.publish(mandatoryUpdate);
     await page.goto(appUrl);
     await expect(page.getByRole('button', { name: 'Más tarde' })).toHaveCount(0);
     const surface = await page.getByTestId('update-dialog-surface').boundingBox();

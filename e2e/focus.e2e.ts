@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
+import { tabTo } from './support/keyboard';
 import {
   breakCamera,
   dialogNamed,
@@ -10,15 +11,6 @@ import {
 } from './support/screens';
 
 test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
-
-/** Presses Tab until `target` has the focus (a dozen stops at most). */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  const isFocused = () => target.evaluate((element) => element === document.activeElement);
-  for (let stops = 0; stops < 12 && !(await isFocused()); stops++) {
-    await page.keyboard.press('Tab');
-  }
-  await expect(target).toBeFocused();
-}
 
 /**
  * The ancestors that would cut the focus ring of `target`: those that clip their overflow and

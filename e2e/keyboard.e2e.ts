@@ -1,18 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
-
 import { expect, test } from './support/fixtures';
+import { tabTo } from './support/keyboard';
 import { breakCamera, dialogNamed, openLinkedPhone, phoneViewport } from './support/screens';
 
 test.use({ viewport: phoneViewport, deviceScaleFactor: 2 });
-
-/** Presses Tab until `target` has the focus (a dozen stops at most). */
-async function tabTo(page: Page, target: Locator): Promise<void> {
-  const isFocused = () => target.evaluate((element) => element === document.activeElement);
-  for (let stops = 0; stops < 12 && !(await isFocused()); stops++) {
-    await page.keyboard.press('Tab');
-  }
-  await expect(target).toBeFocused();
-}
 
 test.describe('with the keyboard alone', () => {
   test('Tab reaches the name field, then "Escanear código QR"; Enter opens the scanner and Escape comes back to the button', async ({

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { partLoadFailureText, partLoadFailureTitle } from '../lib/partLoadError';
 import { GateLoadingView } from '../ui/GateLoadingView';
-import { pageBackground, seedSchemeColors } from '../ui/seedScheme';
+import { corePageStyles } from '../ui/corePage';
+import { seedSchemeColors } from '../ui/seedScheme';
 import { DeferredPart } from './deferredPart';
 import { loadDeferredScripts } from './deferredScripts';
 import { startGateHeadStart } from './gateHeadStart';
@@ -55,7 +56,7 @@ export function appEntry(
 /** The app's code did not arrive: the toolkit's components are not there, only the core ones. */
 function StartFailureView({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.page} testID="part-failed">
+    <View style={corePageStyles.page} testID="part-failed">
       <View style={styles.column}>
         <Text role="heading" style={styles.heading}>
           {partLoadFailureTitle}
@@ -75,13 +76,6 @@ function StartFailureView({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: pageBackground,
-  },
   column: { maxWidth: 420, width: '100%', alignItems: 'center', gap: 16 },
   heading: {
     fontSize: 22,

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { pageBackground, seedSchemeColors } from './seedScheme';
+import { corePageStyles } from './corePage';
+import { seedSchemeColors } from './seedScheme';
 
 export const gateLoadingText = 'Cargando Tarvino Kelvora…';
 
@@ -12,7 +13,7 @@ export const gateLoadingText = 'Cargando Tarvino Kelvora…';
  */
 export function GateLoadingView() {
   return (
-    <View style={styles.page} testID="root-loading" role="main">
+    <View style={[corePageStyles.page, styles.page]} testID="root-loading" role="main">
       <ActivityIndicator size={48} color={seedSchemeColors.primary} accessibilityLabel="Cargando" />
       <Text style={styles.text} aria-live="polite">
         {gateLoadingText}
@@ -22,14 +23,7 @@ export function GateLoadingView() {
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: pageBackground,
-  },
+  page: { gap: 16 },
   text: {
     fontSize: 16,
     lineHeight: 24,

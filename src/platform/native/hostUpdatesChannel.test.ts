@@ -1,91 +1,14 @@
 import { CodedError } from 'expo-modules-core';
 
-import type { KelvoraHostModule } from '../../../modules/kelvora-host/src';
 import { MissingHandlerError, PlatformError } from '../channels';
 import { createHostUpdatesChannel, pathArgument } from './hostUpdatesChannel';
-
-/** The host module as the phone has it: replies and failures set by the test, calls recorded. */
-class FakeHost implements KelvoraHostModule {
-  readonly calls: string[] = [];
-  versionCode = 100;
-  digest = 'ab'.repeat(32);
-  mayInstall = true;
-  failure: unknown = null;
-
-  async getAppVersion(): Promise<{ versionCode: number }> {
-    this.record('getAppVersion');
-    return { versionCode: this.versionCode };
-  }
-
-  async sha256(path: string): Promise<string> {
-    this.record(`sha256 ${path}`);
-    return this.digest;
-  }
-
-  async installApk(path: string): Promise<boolean> {
-    this.record(`installApk ${path}`);
-    return this.mayInstall;
-  }
-
-  async nameLocationNotificationChannel(): Promise<void> {
-    this.record('nameLocationNotificationChannel');
-  }
-
-  async acquireTrackingWakeLock(): Promise<void> {
-    this.record('acquireTrackingWakeLock');
-  }
-
-  async releaseTrackingWakeLock(): Promise<void> {
-    this.record('releaseTrackingWakeLock');
-  }
-
-  async storeTrackingWanted(): Promise<void> {
-    this.record('storeTrackingWanted');
-  }
-
-  async clearTrackingWanted(): Promise<void> {
-    this.record('clearTrackingWanted');
-  }
-
-  async isTrackingWanted(): Promise<boolean> {
-    this.record('isTrackingWanted');
-    return false;
-  }
-
-  async isLocationServiceInForeground(): Promise<boolean> {
-    this.record('isLocationServiceInForeground');
-    return true;
-  }
-
-  async areNotificationsEnabled(): Promise<boolean> {
-    this.record('areNotificationsEnabled');
-    return true;
-  }
-
-  async stopLocationTaskService(): Promise<void> {
-    this.record('stopLocationTaskService');
-  }
-
-  async isIgnoringBatteryOptimizations(): Promise<boolean> {
-    this.record('isIgnoringBatteryOptimizations');
-    return true;
-  }
-
-  async openBatteryOptimizationRequest(): Promise<void> {
-    this.record('openBatteryOptimizationRequest');
-  }
-
-  private record(call: string): void {
-    this.calls.push(call);
-    if (this.failure !== null) throw this.failure;
-  }
-}
+import { FakeKelvoraHost } from './testing/fakeKelvoraHost';
 
 const apk = '/data/user/0/com.tarvino.kelvora/cache/tarvino-kelvora-42.apk';
 
 describe('the updates channel over the host module', () => {
   it("answers getAppVersion with the host's map", async () => {
-    const host = new FakeHost();
+    const host = new FakeKelvoraHost();
     host.versionCode = 57;
     const channel = createHostUpdatesChannel(() => host);
     await expect(channel.invokeMethod('getAppVersion')).resolves.toEqual({ versionCode: 57 });
@@ -93,7 +16,7 @@ describe('the updates channel over the host module', () => {
   });
 
   it("answers sha256 with the host's digest of the file at the path", async () => {
-    const host = new FakeHost();
+    const host = new FakeKelvoraHost();
     host.digest = 'AB'.repeat(32);
     const channel = createHostUpdatesChannel(() => host);
     await expect(channel.invokeMethod('sha256', { path: apk })).resolves.toBe('AB'.repeat(32));
@@ -101,7 +24,7 @@ describe('the updates channel over the host module', () => {
   });
 
   it.each([true, false])('answers installApk with the host answer %s', async (mayInstall) => {
-    const host = new FakeHost();
+    const host = new FakeKelvoraHost();
     host.mayInstall = mayInstall;
     const channel = createHostUpdatesChannel(() => host);
     await expect(channel.invokeMethod('installApk', { path: apk })).resolves.toBe(mayInstall);
@@ -109,14 +32,14 @@ describe('the updates channel over the host module', () => {
   });
 
   it.each(['sha256', 'installApk'])('%s without a path fails and calls nothing', async (method) => {
-    const host = new FakeHost();
+    const host = new FakeKelvoraHost();
     const channel = createHostUpdatesChannel(() => host);
     await expect(channel.invokeMethod(method, {})).rejects.toMatchObject({ code: 'bad-arguments' });
     expect(host.calls).toEqual([]);
   });
 
   it("turns the host's refusal of a path outside its cache into an error reply", async () => {
-    const host = new FakeHost();
+    const host = new FakeKelvoraHost();
     const message = 'El archivo no está en el directorio temporal de la aplicación: /sdcard/x.apk';
     host.failure = new CodedError('ERR_PATH_OUTSIDE_CACHE', message);
     const channel = createHostUpdatesChannel(() => host);
@@ -142,7 +65,7 @@ describe('the updates channel over the host module', () => {
   it.each(['acquireTrackingWakeLock', 'nameLocationNotificationChannel', 'hasOwnProperty'])(
     'offers no method %s, although the host module has functions of other names',
     async (method) => {
-      const host = new FakeHost();
+      const host = new FakeKelvoraHost();
       const channel = createHostUpdatesChannel(() => host);
       await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingHandlerError);
       expect(host.calls).toEqual([]);

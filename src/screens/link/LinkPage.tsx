@@ -7,6 +7,7 @@ import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { AppButton } from '../../ui/AppButton';
 import { ContentWidth } from '../../ui/ContentWidth';
+import { FailureLines } from '../../ui/FailureLines';
 import { keepFocusAcross, useLandingFocus } from '../../ui/landingFocus';
 import { LinkPageState } from './linkPageState';
 
@@ -129,24 +130,13 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
                       <Text>{linkingLabel}</Text>
                     </View>
                   ) : null}
-                  {state.linkErrorSentence !== null ? (
-                    <Text
-                      variant="bodyMedium"
-                      style={[styles.centred, { color: theme.colors.error }]}
-                      testID="link-error-sentence"
-                    >
-                      {state.linkErrorSentence}
-                    </Text>
-                  ) : null}
-                  {state.linkError !== null && (
-                    <Text
-                      variant={state.linkErrorSentence !== null ? 'bodySmall' : 'bodyMedium'}
-                      style={[styles.centred, { color: theme.colors.error }]}
-                      testID="link-error"
-                    >
-                      {state.linkError}
-                    </Text>
-                  )}
+                  <FailureLines
+                    sentence={state.linkErrorSentence}
+                    failure={state.linkError}
+                    sentenceTestID="link-error-sentence"
+                    failureTestID="link-error"
+                    lineStyle={styles.centred}
+                  />
                 </View>
                 <Text variant="bodySmall" style={styles.centred}>
                   {linkFooter}

@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-pa
 import { AppBarAction } from '../../ui/AppBarAction';
 import { AppButton, type ButtonIcon } from '../../ui/AppButton';
 import { ContentWidth } from '../../ui/ContentWidth';
+import { FailureLines } from '../../ui/FailureLines';
 import { moveFocusInto, useLandingFocus } from '../../ui/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
@@ -200,27 +201,14 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
                 ) : null}
                 {/* Always present, so what appears in it is announced. */}
                 <View aria-live="polite" style={styles.errorRegion} testID="error-region">
-                  {state.errorSentence !== null ? (
-                    <Text
-                      variant="bodyMedium"
-                      style={[styles.error, { color: theme.colors.error }]}
-                      testID="error-sentence"
-                    >
-                      {state.errorSentence}
-                    </Text>
-                  ) : null}
-                  {state.error !== null ? (
-                    <Text
-                      variant={state.errorSentence !== null ? 'bodySmall' : 'bodyMedium'}
-                      style={[
-                        state.errorSentence !== null ? styles.errorDetail : styles.error,
-                        { color: theme.colors.error },
-                      ]}
-                      testID="error-line"
-                    >
-                      {state.error}
-                    </Text>
-                  ) : null}
+                  <FailureLines
+                    sentence={state.errorSentence}
+                    failure={state.error}
+                    sentenceTestID="error-sentence"
+                    failureTestID="error-line"
+                    lineStyle={styles.error}
+                    detailStyle={styles.errorDetail}
+                  />
                 </View>
               </Card.Content>
             </Card>

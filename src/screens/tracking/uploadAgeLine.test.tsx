@@ -19,8 +19,10 @@ afterEach(() => jest.useRealTimers());
 
 let tracker: Tracker;
 
-async function trackingScreen(): Promise<void> {
+/** The tracking screen over a new tracker, waiting for its first fix; `prepare` sets up the phone. */
+async function trackingScreen(prepare: (t: Tracker) => void = () => undefined): Promise<void> {
   tracker = createTracker();
+  prepare(tracker);
   await renderAsync(
     <PaperProvider theme={kelvoraTheme}>
       <TrackingPage shell={new FakeShell()} session={tracker.session} />
@@ -109,16 +111,9 @@ describe('the line about turned-off notifications', () => {
   ])(
     'with notifications enabled %s reads %p, in the error colour',
     async (enabled, text) => {
-      tracker = createTracker();
-      tracker.fake.trackingService.notificationsEnabled = enabled;
-      await renderAsync(
-        <PaperProvider theme={kelvoraTheme}>
-          <TrackingPage shell={new FakeShell()} session={tracker.session} />
-        </PaperProvider>,
-      );
-      await eventuallyRendered(() =>
-        expect(screen.queryByText('Esperando primera ubicación…')).not.toBeNull(),
-      );
+      await trackingScreen((t) => {
+        t.fake.trackingService.notificationsEnabled = enabled;
+      });
       expect(notificationsLine()).toBeNull();
       await pass(5_000);
       await eventuallyRendered(() =>

@@ -7,6 +7,7 @@ import type { UpdateManifest } from '../../api/updateManifest';
 import { useScreenState } from '../../app/useScreenState';
 import { AppButton } from '../../ui/AppButton';
 import { AppDialog, DialogActions, DialogContent } from '../../ui/AppDialog';
+import { FailureLines } from '../../ui/FailureLines';
 import { moveFocusInto } from '../../ui/landingFocus';
 import { PanicFailureNotice } from '../tracking/PanicFailureNotice';
 import { mandatoryText, UpdateDialogState } from './updateDialogState';
@@ -78,24 +79,12 @@ export function UpdateDialog({ manifest, close, panicAction }: UpdateDialogProps
               {busyText}
             </Text>
           ) : null}
-          {state.errorSentence !== null ? (
-            <Text
-              variant="bodyMedium"
-              style={{ color: theme.colors.error }}
-              testID="update-error-sentence"
-            >
-              {state.errorSentence}
-            </Text>
-          ) : null}
-          {state.error !== null ? (
-            <Text
-              variant={state.errorSentence !== null ? 'bodySmall' : 'bodyMedium'}
-              style={{ color: theme.colors.error }}
-              testID="update-error"
-            >
-              {state.error}
-            </Text>
-          ) : null}
+          <FailureLines
+            sentence={state.errorSentence}
+            failure={state.error}
+            sentenceTestID="update-error-sentence"
+            failureTestID="update-error"
+          />
         </View>
         {panicAction !== undefined ? <PanicSection action={panicAction} /> : null}
       </DialogContent>
