@@ -87,6 +87,15 @@ export class LocalService {
         failed(new Error(`The local service ended (code ${code}):\n${output}`));
       });
     });
+    // What the service says once it runs (a fault, a crash) belongs in the test run's output.
+    child.stderr?.on('data', (chunk: Buffer) => {
+      process.stderr.write(`[local-service] ${chunk.toString()}`);
+    });
+    child.on('exit', (code, signal) => {
+      if (code !== 0 && signal !== 'SIGTERM') {
+        process.stderr.write(`[local-service] ended (code ${code}, signal ${signal})\n`);
+      }
+    });
     return new LocalService(url, child, dataDir);
   }
 
