@@ -284,7 +284,9 @@ function report(condition: Condition, measured: Measured): void {
   console.log(figure('app, first contentful paint (tracking load)', fcp(measured.tracking)));
   console.log(figure('app, tracking status shown', at(measured.tracking)));
   const ratio = (name: string, value: number, over: string) =>
-    console.log(`ratio ${name}, ${label}: ${value.toFixed(2)}   (app / empty export's ${over})`);
+    console.log(
+      `ratio ${name}, ${label}: ${value.toFixed(2)}   (app / empty export's ${over}; above 1: the app is slower)`,
+    );
   ratio(
     'first contentful paint',
     median(fcp(measured.link)) / median(fcp(measured.empty)),

@@ -3,8 +3,9 @@
  * - from the fix arriving at the tracker to its upload request leaving the app (handed to the
  *   platform's HTTP client): battery reading, local time text, stored token and device id,
  *   JSON body; median and 95th percentile over 1,000 fixes, one after the other;
- * - beside it, a bare fetch of the same request to the same loopback server, and the whole
- *   round trip of a fix until the tracking session has applied the upload's outcome;
+ * - the whole round trip of a fix until the tracking session has applied the upload's outcome,
+ *   beside a bare fetch of the same request to the same loopback server, the two alternating
+ *   (each round in the other order), and their ratio;
  * - the bytes on the wire per upload (request and answer, plain HTTP on loopback).
  *
  * The real tracking session, service client and fetch client run in Node on the in-memory phone services
@@ -153,7 +154,10 @@ async function main(): Promise<void> {
 
   const appCost: number[] = [];
   const roundTrip: number[] = [];
-  for (let i = 0; i < warmUp + fixes; i++) {
+  const bare: number[] = [];
+
+  /** One fix through the session, from its arrival to the outcome applied. */
+  const oneFix = async (i: number): Promise<void> => {
     const uploaded = new Promise<void>((done) => (settled = { after: wire.requests, done }));
     const arrived = performance.now();
     const handled = fake.location.emitFix(-34.6037 + i * 1e-4, -58.3816, {
@@ -170,14 +174,12 @@ async function main(): Promise<void> {
     }
     // The next fix follows once this one's handling has ended, as the phone delivers them.
     await handled;
-  }
-  const bytes = wire.totals();
+  };
 
-  // The same request, sent by fetch alone.
-  const request = sent.last;
-  if (request === undefined) throw new Error('No upload was sent.');
-  const bare: number[] = [];
-  for (let i = 0; i < warmUp + fixes; i++) {
+  /** The last upload's request again, sent by fetch alone: the reference. */
+  const oneBareFetch = async (i: number): Promise<void> => {
+    const request = sent.last;
+    if (request === undefined) throw new Error('No upload was sent.');
     const started = performance.now();
     const response = await fetch(request.url, {
       method: 'POST',
@@ -186,14 +188,31 @@ async function main(): Promise<void> {
     });
     await response.arrayBuffer();
     if (i >= warmUp) bare.push(performance.now() - started);
+  };
+
+  // The app's fix and its reference alternate, each round in the other order, so that both see
+  // the same machine at the same moments.
+  await oneFix(-1);
+  for (let i = 0; i < warmUp + fixes; i++) {
+    if (i % 2 === 0) {
+      await oneFix(i);
+      await oneBareFetch(i);
+    } else {
+      await oneBareFetch(i);
+      await oneFix(i);
+    }
   }
+  const bytes = wire.totals();
+  const request = sent.last;
+  if (request === undefined) throw new Error('No upload was sent.');
 
   // Unlinking is what ends a session: its stream and battery timer go.
   await state.unlink();
   server.closeAllConnections();
   await new Promise<void>((closed) => server.close(() => closed()));
 
-  const uploads = warmUp + fixes;
+  // The bare fetches send the same request and get the same answer: the bytes are per request.
+  const uploads = wire.requests;
   console.log(`Fixes uploaded: ${fixes} (after ${warmUp} to warm up), one after the other`);
   console.log(
     `App's own cost, fix arriving -> request leaving: median ${ms(median(appCost))}, p95 ${ms(percentile(appCost, 95))}`,
@@ -205,7 +224,10 @@ async function main(): Promise<void> {
     `Bare fetch of the same request:                 median ${ms(median(bare))}, p95 ${ms(percentile(bare, 95))}`,
   );
   console.log(
-    `Bytes on the wire per upload (HTTP, no TLS):    request ${Math.round(bytes.received / uploads)}, answer ${Math.round(bytes.sent / uploads)} (JSON body ${Buffer.byteLength(request.body)})`,
+    `ratio whole fix / bare fetch: ${(median(roundTrip) / median(bare)).toFixed(2)}   (above 1: a fix through the app takes longer than the bare request)`,
+  );
+  console.log(
+    `Bytes on the wire per request (HTTP, no TLS):   request ${Math.round(bytes.received / uploads)}, answer ${Math.round(bytes.sent / uploads)} (JSON body ${Buffer.byteLength(request.body)})`,
   );
 }
 
