@@ -1,4 +1,4 @@
-import type { TrackingNotification, TrackingServiceStatus, TrackingWish } from '../types';
+import type { TrackingNotification, TrackingWish } from '../types';
 
 /** The entry of the wish to track in the page's storage, beside the preferences' entries. */
 export const trackingWishKey = 'tarvino_kelvora_tracking_wanted';
@@ -21,13 +21,3 @@ export function createLocalStorageTrackingWish(storage: () => Storage): Tracking
     },
   } satisfies TrackingWish;
 }
-
-/**
- * A browser has no foreground service: the page's own geolocation watch is the stream, and it
- * runs as long as the page does. The service's notification does not exist either, so whether
- * the page may show notifications (Notification.permission) says nothing about tracking.
- */
-export const browserTrackingService = {
-  isInForeground: () => Promise.resolve(true),
-  areNotificationsEnabled: () => Promise.resolve(true),
-} satisfies TrackingServiceStatus;

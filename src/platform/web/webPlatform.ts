@@ -14,7 +14,8 @@ import { createBrowserLocationService } from './browserLocationService';
 import { createBrowserUpdatesChannel } from './browserUpdatesChannel';
 import { browserSettings } from './browserSettings';
 import { OpfsFileSystem } from './opfsFileSystem';
-import { browserTrackingService, createLocalStorageTrackingWish } from './localStorageTrackingWish';
+import { browserTrackingService } from './browserTrackingService';
+import { createLocalStorageTrackingWish } from './localStorageTrackingWish';
 
 export function createWebPlatform(): Platform {
   const files = new OpfsFileSystem();
