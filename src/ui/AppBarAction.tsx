@@ -1,26 +1,27 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { runsInBrowser } from '../platform/runtime';
 import { minTouchTarget } from './AppButton';
+import { AppIcon } from './AppIcon';
+import { AppText } from './AppText';
+import { appColors } from './colors';
 
 export interface AppBarActionProps {
-  readonly icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** A Material icon name. */
+  readonly icon: string;
   /** The spoken name; also the tooltip, where one is shown. */
   readonly label: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
   readonly testID?: string;
-  /** Shows the label on hover in the browser, where an icon alone may not say what it does. */
+  /** Shows the label on hover and focus in the browser, where an icon alone may not say what it does. */
   readonly tooltip?: boolean;
 }
 
 /**
  * An icon button of an app bar: a 48-dp round target whose icon is hidden from screen readers
- * (the label names it). Nothing around it clips, so the browser's focus ring is drawn whole;
- * Paper's own icon button cuts it to four arcs with the overflow of its container.
+ * (the label names it). Nothing around it clips, so the browser's focus ring is drawn whole.
  */
 export function AppBarAction({
   icon,
@@ -30,37 +31,64 @@ export function AppBarAction({
   testID,
   tooltip = false,
 }: AppBarActionProps) {
-  const theme = useTheme();
-  const button = (
-    <TouchableRipple
-      borderless
-      centered
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      style={styles.target}
-      testID={testID}
-    >
-      <MaterialIcons
-        aria-hidden
-        name={icon}
-        size={24}
-        color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-      />
-    </TouchableRipple>
+  const [pointedAt, setPointedAt] = useState(false);
+  const showsTooltip = tooltip && runsInBrowser();
+  const point = showsTooltip ? () => setPointedAt(true) : undefined;
+  const leave = showsTooltip ? () => setPointedAt(false) : undefined;
+  return (
+    <View style={styles.anchor}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        android_ripple={{ color: appColors.surfaceDisabled, borderless: true }}
+        onHoverIn={point}
+        onHoverOut={leave}
+        onFocus={point}
+        onBlur={leave}
+        style={({ pressed }) => [styles.target, pressed ? styles.pressed : null]}
+        testID={testID}
+      >
+        <AppIcon
+          name={icon}
+          size={24}
+          color={disabled ? appColors.onSurfaceDisabled : appColors.onSurfaceVariant}
+        />
+      </Pressable>
+      {showsTooltip && pointedAt ? (
+        // The button already carries the words for a screen reader.
+        <View aria-hidden style={styles.tooltip} pointerEvents="none">
+          <AppText variant="bodySmall" style={styles.tooltipText} numberOfLines={1}>
+            {label}
+          </AppText>
+        </View>
+      ) : null}
+    </View>
   );
-  return tooltip && runsInBrowser() ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
 const styles = StyleSheet.create({
+  anchor: { marginHorizontal: 4 },
   target: {
     width: minTouchTarget,
     height: minTouchTarget,
     borderRadius: minTouchTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 4,
   },
+  pressed: { backgroundColor: appColors.surfaceDisabled },
+  // Material 3's plain tooltip, under the button and kept inside the window's right edge.
+  tooltip: {
+    position: 'absolute',
+    top: minTouchTarget + 4,
+    right: 0,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: appColors.inverseSurface,
+    zIndex: 1,
+  },
+  tooltipText: { color: appColors.inverseOnSurface },
 });

@@ -1,15 +1,18 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
-  Icon,
-  Surface,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { runsInBrowser } from '../platform/runtime';
+import { AppIcon } from './AppIcon';
+import { AppText } from './AppText';
+import { appColors } from './colors';
 
 /** A Material icon name, or a function drawing the icon at the size and colour given. */
 export type ButtonIcon = string | ((props: { size: number; color: string }) => ReactNode);
@@ -44,9 +47,13 @@ function ignorePress(): void {
 /** Touch targets are at least this high and wide (dp), as Material asks. */
 export const minTouchTarget = 48;
 
+/** Material 3's full-round corners of a button of the minimum height. */
+const buttonRadius = 20;
+
 /**
- * A Material 3 button whose label wraps instead of being cut, so it stays whole at the largest
- * font scale; its spoken name is the label's words, never the icon's glyph.
+ * A Material 3 button drawn with the core components, whose label wraps instead of being cut,
+ * so it stays whole at the largest font scale; its spoken name is the label's words, never an
+ * icon's glyph.
  */
 export function AppButton({
   mode,
@@ -63,39 +70,37 @@ export function AppButton({
   contentStyle,
   labelStyle,
 }: AppButtonProps) {
-  const theme = useTheme();
   const filled = mode === 'contained';
   const fill =
     buttonColor ??
-    (!filled ? 'transparent' : disabled ? theme.colors.surfaceDisabled : theme.colors.primary);
+    (!filled ? 'transparent' : disabled ? appColors.surfaceDisabled : appColors.primary);
   const ink =
     textColor ??
-    (disabled
-      ? theme.colors.onSurfaceDisabled
-      : filled
-        ? theme.colors.onPrimary
-        : theme.colors.primary);
-  const radius = StyleSheet.flatten(style)?.borderRadius ?? 5 * theme.roundness;
+    (disabled ? appColors.onSurfaceDisabled : filled ? appColors.onPrimary : appColors.primary);
+  const radius = StyleSheet.flatten(style)?.borderRadius ?? buttonRadius;
   const hasAddon = loading || icon !== undefined;
-  // The browser draws the button as a native button, which loses the focus to the page once
-  // disabled: a busy one stays enabled there and ignores presses. TalkBack keeps its focus on a
-  // disabled view, so on Android it is disabled as drawn.
+  // The browser draws the button as an element that loses the focus to the page once disabled:
+  // a busy one stays enabled there and ignores presses. TalkBack keeps its focus on a disabled
+  // view, so on Android it is disabled as drawn.
   const holdsFocus = loading && runsInBrowser();
   return (
-    <Surface
-      elevation={0}
+    <View
       testID={`${testID}-container`}
       style={[styles.surface, { backgroundColor: fill, borderRadius: radius }, style]}
     >
-      <TouchableRipple
-        borderless
+      <Pressable
         onPress={holdsFocus ? ignorePress : onPress}
         disabled={disabled && !holdsFocus}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityState={{ disabled, busy: loading }}
-        rippleColor={filled ? undefined : theme.colors.primaryContainer}
-        style={{ borderRadius: radius }}
+        android_ripple={{
+          color: filled ? 'rgba(255, 255, 255, 0.24)' : appColors.primaryContainer,
+        }}
+        style={({ pressed }) => [
+          { borderRadius: radius },
+          pressed ? (filled ? styles.pressedFilled : styles.pressedText) : null,
+        ]}
         testID={testID}
       >
         <View
@@ -109,23 +114,25 @@ export function AppButton({
           {hasAddon ? (
             <View aria-hidden style={styles.addon} testID={`${testID}-addon`}>
               {loading ? (
-                <ActivityIndicator size={18} color={ink} />
+                <ActivityIndicator size={18} color={ink} role="progressbar" />
+              ) : typeof icon === 'string' ? (
+                <AppIcon name={icon} size={18} color={ink} />
               ) : icon !== undefined ? (
-                <Icon source={icon} size={18} color={ink} />
+                icon({ size: 18, color: ink })
               ) : null}
             </View>
           ) : null}
-          <Text
+          <AppText
             variant="labelLarge"
             selectable={false}
             testID={`${testID}-text`}
             style={[styles.label, { color: ink }, labelStyle]}
           >
             {children}
-          </Text>
+          </AppText>
         </View>
-      </TouchableRipple>
-    </Surface>
+      </Pressable>
+    </View>
   );
 }
 
@@ -138,6 +145,9 @@ const styles = StyleSheet.create({
     minHeight: minTouchTarget,
     gap: 8,
   },
+  // Material 3's pressed state layer: the label's colour over the fill, faintly.
+  pressedFilled: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressedText: { backgroundColor: 'rgba(53, 105, 62, 0.12)' },
   filledPadding: { paddingHorizontal: 24, paddingVertical: 8 },
   filledWithAddon: { paddingStart: 16 },
   textPadding: { paddingHorizontal: 12, paddingVertical: 8 },

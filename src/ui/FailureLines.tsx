@@ -1,5 +1,7 @@
 import type { StyleProp, TextStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+
+import { AppText } from './AppText';
+import { appColors } from './colors';
 
 export interface FailureLinesProps {
   /** What went wrong and what to do, in the person's words; no line while null. */
@@ -8,11 +10,13 @@ export interface FailureLinesProps {
   readonly failure: string | null;
   readonly sentenceTestID: string;
   readonly failureTestID: string;
-  /** Where both lines stand (alignment, room); their colour is the theme's error colour. */
+  /** Where both lines stand (alignment, room); their colour is the scheme's error colour. */
   readonly lineStyle?: StyleProp<TextStyle>;
   /** Where the failure stands when a sentence is over it; `lineStyle` when not given. */
   readonly detailStyle?: StyleProp<TextStyle>;
 }
+
+const error = { color: appColors.error };
 
 /**
  * A failure said twice: a sentence in the person's words, and under it, smaller, the failure
@@ -27,23 +31,21 @@ export function FailureLines({
   lineStyle,
   detailStyle = lineStyle,
 }: FailureLinesProps) {
-  const theme = useTheme();
-  const error = { color: theme.colors.error };
   return (
     <>
       {sentence !== null ? (
-        <Text variant="bodyMedium" style={[lineStyle, error]} testID={sentenceTestID}>
+        <AppText variant="bodyMedium" style={[lineStyle, error]} testID={sentenceTestID}>
           {sentence}
-        </Text>
+        </AppText>
       ) : null}
       {failure !== null ? (
-        <Text
+        <AppText
           variant={sentence !== null ? 'bodySmall' : 'bodyMedium'}
           style={[sentence !== null ? detailStyle : lineStyle, error]}
           testID={failureTestID}
         >
           {failure}
-        </Text>
+        </AppText>
       ) : null}
     </>
   );

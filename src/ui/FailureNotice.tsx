@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 
 import { AppButton } from './AppButton';
+import { AppIcon } from './AppIcon';
+import { AppText } from './AppText';
+import { appColors } from './colors';
 
 export const retryLabel = 'Volver a intentar';
 
@@ -32,24 +33,23 @@ export function FailureNotice({
   retryTestID,
   columnRef,
 }: FailureNoticeProps) {
-  const theme = useTheme();
   return (
     <View style={styles.column} ref={columnRef}>
-      <MaterialIcons aria-hidden name="cloud-off" size={64} color={theme.colors.onSurfaceVariant} />
-      <Text variant="titleLarge" role="heading" style={styles.heading}>
+      <AppIcon name="cloud-off" size={64} color={appColors.onSurfaceVariant} />
+      <AppText variant="titleLarge" role="heading" style={styles.heading}>
         {title}
-      </Text>
-      <Text variant="bodyMedium" style={styles.centredText} testID="failure-message">
+      </AppText>
+      <AppText variant="bodyMedium" style={styles.centredText} testID="failure-message">
         {message}
-      </Text>
+      </AppText>
       {detail !== null && detail !== '' ? (
-        <Text
+        <AppText
           variant="bodySmall"
-          style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}
+          style={[styles.centredText, { color: appColors.onSurfaceVariant }]}
           testID="failure-detail"
         >
           {detail}
-        </Text>
+        </AppText>
       ) : null}
       <AppButton mode="contained" icon="refresh" onPress={onRetry} testID={retryTestID}>
         {retryLabel}

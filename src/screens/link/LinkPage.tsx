@@ -1,11 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
 import { AppButton } from '../../ui/AppButton';
+import { AppCard } from '../../ui/AppCard';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppText } from '../../ui/AppText';
+import { AppTextField } from '../../ui/AppTextField';
+import { appColors } from '../../ui/colors';
 import { ContentWidth } from '../../ui/ContentWidth';
 import { FailureLines } from '../../ui/FailureLines';
 import { keepFocusAcross, useLandingFocus } from '../../ui/landingFocus';
@@ -25,22 +28,12 @@ export const linkingLabel = 'Vinculando…';
 export const linkFooter =
   'El titular de la cuenta Tarvino debe generar el QR desde su panel. El código es temporal y de un solo uso.';
 
-/** The person icon only decorates the field: not a control, not announced, not a tab stop. */
-const decorativeIcon = {
-  accessibilityRole: 'none',
-  accessible: false,
-  'aria-hidden': true,
-  focusable: false,
-  tabIndex: -1,
-} as const;
-
 /** The id that ties the name field to its error line. */
 const nameErrorId = 'link-name-error';
 
 /** Where the person types their name and scans the account's QR code. */
 export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
   const state = useScreenState(() => new LinkPageState(shell, onLinked));
-  const theme = useTheme();
   const landing = useLandingFocus();
   const controller = state.nameController;
   const nameError = state.nameError;
@@ -54,95 +47,95 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
           testID="link-scroll"
         >
           <ContentWidth style={styles.column}>
-            <Card style={styles.card} mode="elevated">
-              <Card.Content style={styles.content}>
-                <View style={styles.icon}>
-                  <MaterialIcons
-                    aria-hidden
-                    name="location-on"
-                    size={72}
-                    color={theme.colors.primary}
-                  />
-                </View>
-                <Text variant="headlineSmall" role="heading" style={styles.title}>
-                  {linkTitle}
-                </Text>
-                <Text variant="bodyMedium" style={styles.centred}>
-                  {linkSubtitle}
-                </Text>
-                <View>
-                  <TextInput
-                    mode="outlined"
-                    label={nameLabel}
-                    accessibilityLabel={nameLabel}
-                    placeholder="Ej.: Juan"
-                    left={<TextInput.Icon icon="person-outline" {...decorativeIcon} />}
-                    // The card's own surface: the field shows no box of its own, and the floating
-                    // label still masks the outline behind it.
-                    style={{ backgroundColor: theme.colors.elevation.level1 }}
-                    defaultValue={controller.text}
-                    onChangeText={state.nameChanged}
-                    error={nameError !== null}
-                    aria-invalid={nameError !== null}
-                    aria-describedby={nameError !== null ? nameErrorId : undefined}
-                    autoCapitalize="words"
-                    keyboardType="default"
-                    // The keyboard's action key (Enter) goes on to the scan, as the button does.
-                    returnKeyType="go"
-                    onSubmitEditing={scan}
-                    // The scan takes the focus away itself, and gives it back on a blank name.
-                    submitBehavior="submit"
-                    blurOnSubmit={false}
-                    multiline={false}
-                    numberOfLines={1}
-                    testID="name-field"
-                  />
-                  {/* The field's supporting line: its room is kept, so the button never moves;
+            <AppCard style={styles.card} mode="elevated" contentStyle={styles.content}>
+              <View style={styles.icon}>
+                <AppIcon name="location-on" size={72} color={appColors.primary} />
+              </View>
+              <AppText variant="headlineSmall" role="heading" style={styles.title}>
+                {linkTitle}
+              </AppText>
+              <AppText variant="bodyMedium" style={styles.centred}>
+                {linkSubtitle}
+              </AppText>
+              <View>
+                <AppTextField
+                  label={nameLabel}
+                  accessibilityLabel={nameLabel}
+                  placeholder="Ej.: Juan"
+                  leftIcon="person-outline"
+                  // The card's own surface, which the label masks the outline with.
+                  surfaceColor={appColors.elevatedSurface}
+                  defaultValue={controller.text}
+                  onChangeText={state.nameChanged}
+                  error={nameError !== null}
+                  aria-invalid={nameError !== null}
+                  aria-describedby={nameError !== null ? nameErrorId : undefined}
+                  autoCapitalize="words"
+                  keyboardType="default"
+                  // The keyboard's action key (Enter) goes on to the scan, as the button does.
+                  returnKeyType="go"
+                  onSubmitEditing={scan}
+                  // The scan takes the focus away itself, and gives it back on a blank name.
+                  submitBehavior="submit"
+                  blurOnSubmit={false}
+                  multiline={false}
+                  testID="name-field"
+                />
+                {/* The field's supporting line: its room is kept, so the button never moves;
                     always present, so an error that appears in it is announced. */}
-                  <View aria-live="polite" testID="name-error-region">
-                    {nameError !== null ? (
-                      <HelperText type="error" nativeID={nameErrorId} testID="name-error">
-                        {nameError}
-                      </HelperText>
-                    ) : (
-                      // Holds the line's height, so the error moves nothing when it comes.
-                      <HelperText type="error" aria-hidden testID="name-error-room">
-                        {'\u00a0'}
-                      </HelperText>
-                    )}
-                  </View>
+                <View aria-live="polite" testID="name-error-region">
+                  {nameError !== null ? (
+                    <AppText
+                      variant="bodySmall"
+                      style={styles.supporting}
+                      nativeID={nameErrorId}
+                      testID="name-error"
+                    >
+                      {nameError}
+                    </AppText>
+                  ) : (
+                    // Holds the line's height, so the error moves nothing when it comes.
+                    <AppText
+                      variant="bodySmall"
+                      style={styles.supporting}
+                      aria-hidden
+                      testID="name-error-room"
+                    >
+                      {'\u00a0'}
+                    </AppText>
+                  )}
                 </View>
-                <AppButton
-                  mode="contained"
-                  icon="qr-code-scanner"
-                  disabled={state.linking}
-                  loading={state.linking}
-                  onPress={scan}
-                  testID="scan-button"
-                >
-                  {state.linking ? linkingLabel : scanLabel}
-                </AppButton>
-                {/* Always present, so what appears in it is announced: the busy state, then a
+              </View>
+              <AppButton
+                mode="contained"
+                icon="qr-code-scanner"
+                disabled={state.linking}
+                loading={state.linking}
+                onPress={scan}
+                testID="scan-button"
+              >
+                {state.linking ? linkingLabel : scanLabel}
+              </AppButton>
+              {/* Always present, so what appears in it is announced: the busy state, then a
                   failure. The busy line is for screen readers; the button shows it too. */}
-                <View aria-live="polite" testID="link-error-region">
-                  {state.linking ? (
-                    <View style={styles.spokenOnly} testID="link-busy">
-                      <Text>{linkingLabel}</Text>
-                    </View>
-                  ) : null}
-                  <FailureLines
-                    sentence={state.linkErrorSentence}
-                    failure={state.linkError}
-                    sentenceTestID="link-error-sentence"
-                    failureTestID="link-error"
-                    lineStyle={styles.centred}
-                  />
-                </View>
-                <Text variant="bodySmall" style={styles.centred}>
-                  {linkFooter}
-                </Text>
-              </Card.Content>
-            </Card>
+              <View aria-live="polite" testID="link-error-region">
+                {state.linking ? (
+                  <View style={styles.spokenOnly} testID="link-busy">
+                    <AppText>{linkingLabel}</AppText>
+                  </View>
+                ) : null}
+                <FailureLines
+                  sentence={state.linkErrorSentence}
+                  failure={state.linkError}
+                  sentenceTestID="link-error-sentence"
+                  failureTestID="link-error"
+                  lineStyle={styles.centred}
+                />
+              </View>
+              <AppText variant="bodySmall" style={styles.centred}>
+                {linkFooter}
+              </AppText>
+            </AppCard>
           </ContentWidth>
         </ScrollView>
       </View>
@@ -158,6 +151,8 @@ const styles = StyleSheet.create({
   // Read by screen readers, drawn nowhere: one pixel, clipped.
   spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { gap: 16, paddingVertical: 24 },
+  // The field's supporting line, under its text.
+  supporting: { color: appColors.error, paddingHorizontal: 16, paddingTop: 4 },
   icon: { alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
