@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppBarAction } from './AppBarAction';
 import { kelvoraTheme } from './theme';
+import './testing/materialIcons';
 
 describe('an app bar action as TalkBack reads it', () => {
   it('is a 48-dp button named by its label, whose icon is hidden, and runs its action', async () => {

@@ -4,6 +4,7 @@ import { StyleSheet, type View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppButton } from './AppButton';
+import './testing/materialIcons';
 import { kelvoraTheme } from './theme';
 
 const hidden = { includeHiddenElements: true } as const;
@@ -45,7 +46,7 @@ describe('a button as TalkBack reads it', () => {
     );
     const button = screen.getByRole('button', { name: 'Procesando…' });
     expect(button.props.accessibilityState).toEqual({ disabled: true, busy: true });
-    expect(within(button).getByRole('progressbar', hidden)).toBeTruthy();
+    expect(within(button).getByTestId('b-progress', hidden)).toBeTruthy();
   });
 
   it('is at least 48 dp high and lets its label wrap', async () => {

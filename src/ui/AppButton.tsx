@@ -114,7 +114,7 @@ export function AppButton({
           {hasAddon ? (
             <View aria-hidden style={styles.addon} testID={`${testID}-addon`}>
               {loading ? (
-                <ActivityIndicator size={18} color={ink} role="progressbar" />
+                <ActivityIndicator size={18} color={ink} testID={`${testID}-progress`} />
               ) : typeof icon === 'string' ? (
                 <AppIcon name={icon} size={18} color={ink} />
               ) : icon !== undefined ? (

@@ -4,8 +4,8 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { appColors } from './colors';
 
 export interface AppCardProps {
-  /** Elevated (raised on the page) or contained (a filled, flat surface). */
-  readonly mode?: 'elevated' | 'contained';
+  /** Elevated (raised on the page), contained (a filled, flat surface) or outlined. */
+  readonly mode?: 'elevated' | 'contained' | 'outlined';
   readonly children: ReactNode;
   readonly style?: StyleProp<ViewStyle>;
   /** Where the content stands inside the card's padding. */
@@ -39,5 +39,10 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 3px 1px rgba(0, 0, 0, 0.15), 0px 1px 2px 0px rgba(0, 0, 0, 0.30)',
   },
   contained: { backgroundColor: appColors.surfaceContainerHighest },
+  outlined: {
+    backgroundColor: appColors.surface,
+    borderWidth: 1,
+    borderColor: appColors.outlineVariant,
+  },
   content: { paddingHorizontal: 16, paddingVertical: 16 },
 });

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { View } from 'react-native';
 
 import { useIconSet } from './icons/iconSet';
@@ -15,10 +16,10 @@ export interface AppIconProps {
  * beside it. Until the icon set has arrived its room stays empty, so nothing moves when it draws.
  */
 export function AppIcon({ name, size, color, testID }: AppIconProps) {
-  const IconSet = useIconSet();
+  const iconSet = useIconSet();
   return (
     <View aria-hidden accessible={false} style={{ width: size, height: size }} testID={testID}>
-      {IconSet !== null ? <IconSet name={name} size={size} color={color} /> : null}
+      {iconSet !== null ? createElement(iconSet, { name, size, color }) : null}
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -9,6 +8,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { runsInBrowser } from '../platform/runtime';
 import { AppIcon } from './AppIcon';
 import { AppText } from './AppText';
 import { appColors } from './colors';
@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     color: appColors.onSurface,
     // The outline above shows the focus; the browser's own ring would draw a second box inside.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(runsInBrowser() ? { outlineWidth: 0 } : null),
   },
   inputAfterIcon: { paddingStart: 12 },
   label: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, maxWidth: '90%' },

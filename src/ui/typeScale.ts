@@ -1,9 +1,12 @@
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { runsInBrowser } from '../platform/runtime';
 
 // The browser names Roboto first (declared by typeface.web.ts once the first screen is up) and
 // falls back to faces of the same width; Android draws its own Roboto.
-const fontFamily =
-  Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : undefined;
+const fontFamily = runsInBrowser()
+  ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif'
+  : undefined;
 
 /** Material 3's type scale, the styles the screens' texts use. */
 export const typeScale = StyleSheet.create({

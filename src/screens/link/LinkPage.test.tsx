@@ -10,6 +10,7 @@ import { FakePreferences } from '../../platform/fake/fakePreferences';
 import { kelvoraTheme } from '../../ui/theme';
 import { LinkPage } from './LinkPage';
 import { linkFailureSentence } from './linkPageState';
+import '../../ui/testing/materialIcons';
 
 const nameError = 'Ingresá el nombre de la persona que usará este teléfono.';
 

@@ -9,6 +9,7 @@ import {
   batteryOptimisationButton,
   batteryOptimisationText,
 } from './BatteryOptimisationCard';
+import '../../ui/testing/materialIcons';
 
 let fake: FakePlatform;
 

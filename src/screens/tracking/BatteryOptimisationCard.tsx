@@ -1,8 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
 
 import { AppButton } from '../../ui/AppButton';
+import { AppCard } from '../../ui/AppCard';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppText } from '../../ui/AppText';
+import { appColors } from '../../ui/colors';
 import { useScreenState } from '../../app/useScreenState';
 import { BatteryOptimisationCardState } from './batteryOptimisationCardState';
 
@@ -13,42 +15,34 @@ export const batteryOptimisationButton = 'Permitir uso sin restricciones';
 /** Asks for the exemption from battery optimisation while Android applies it; else nothing. */
 export function BatteryOptimisationCard() {
   const state = useScreenState(() => new BatteryOptimisationCardState());
-  const theme = useTheme();
   if (!state.visible) return null;
   return (
-    <Card mode="outlined" testID="battery-optimisation-card">
-      <Card.Content style={styles.content}>
-        <View style={styles.row}>
-          <MaterialIcons
-            aria-hidden
-            name="battery-alert"
-            size={24}
-            color={theme.colors.onSurfaceVariant}
-          />
-          <Text variant="bodyMedium" style={styles.text}>
-            {batteryOptimisationText}
-          </Text>
-        </View>
-        <AppButton
-          mode="contained"
-          testID="battery-optimisation-button"
-          loading={state.opening}
-          disabled={state.opening}
-          onPress={() => void state.requestExemption()}
+    <AppCard mode="outlined" testID="battery-optimisation-card" contentStyle={styles.content}>
+      <View style={styles.row}>
+        <AppIcon name="battery-alert" size={24} color={appColors.onSurfaceVariant} />
+        <AppText variant="bodyMedium" style={styles.text}>
+          {batteryOptimisationText}
+        </AppText>
+      </View>
+      <AppButton
+        mode="contained"
+        testID="battery-optimisation-button"
+        loading={state.opening}
+        disabled={state.opening}
+        onPress={() => void state.requestExemption()}
+      >
+        {batteryOptimisationButton}
+      </AppButton>
+      {state.error !== null ? (
+        <AppText
+          variant="bodyMedium"
+          style={{ color: appColors.error }}
+          testID="battery-optimisation-error"
         >
-          {batteryOptimisationButton}
-        </AppButton>
-        {state.error !== null ? (
-          <Text
-            variant="bodyMedium"
-            style={{ color: theme.colors.error }}
-            testID="battery-optimisation-error"
-          >
-            {state.error}
-          </Text>
-        ) : null}
-      </Card.Content>
-    </Card>
+          {state.error}
+        </AppText>
+      ) : null}
+    </AppCard>
   );
 }
 

@@ -1,8 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 
 import { AppButton } from '../../ui/AppButton';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppText } from '../../ui/AppText';
+import { appColors } from '../../ui/colors';
 
 export const panicRetryLabel = 'Reintentar';
 export const panicDismissLabel = 'Cerrar aviso';
@@ -21,20 +22,19 @@ export interface PanicFailureNoticeProps {
  * tries again, since nobody was alerted.
  */
 export function PanicFailureNotice({ failure, onRetry, onDismiss }: PanicFailureNoticeProps) {
-  const theme = useTheme();
   return (
     <View aria-live="assertive" testID="panic-failure-region">
       {failure !== null ? (
-        <View style={[styles.notice, { borderColor: theme.colors.error }]} testID="panic-failure">
+        <View style={[styles.notice, { borderColor: appColors.error }]} testID="panic-failure">
           <View style={styles.row}>
-            <MaterialIcons aria-hidden name="error" size={24} color={theme.colors.error} />
-            <Text
+            <AppIcon name="error" size={24} color={appColors.error} />
+            <AppText
               variant="bodyMedium"
-              style={[styles.text, { color: theme.colors.error }]}
+              style={[styles.text, { color: appColors.error }]}
               testID="panic-failure-text"
             >
               {failure}
-            </Text>
+            </AppText>
           </View>
           <View style={styles.actions}>
             <AppButton mode="text" onPress={onDismiss} testID="panic-failure-dismiss">
@@ -43,8 +43,8 @@ export function PanicFailureNotice({ failure, onRetry, onDismiss }: PanicFailure
             <AppButton
               mode="contained"
               icon="refresh"
-              buttonColor={theme.colors.error}
-              textColor={theme.colors.onError}
+              buttonColor={appColors.error}
+              textColor={appColors.onError}
               onPress={onRetry}
               testID="panic-retry-button"
             >

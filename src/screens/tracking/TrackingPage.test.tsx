@@ -18,6 +18,7 @@ import {
 } from '../../tracking/testing/trackerHarness';
 import { PanicResultDialog } from './trackingDialogs';
 import { TrackingPage } from './TrackingPage';
+import '../../ui/testing/materialIcons';
 
 // The session's battery tick and service check, and the age line's tick, run on fake time: on
 // real time the session's interval would outlive the test and keep Jest's worker from exiting.
@@ -93,7 +94,7 @@ describe('the tracking screen', () => {
 
   it('sets the panic card apart with its light red fill and thin border', async () => {
     await renderScreen();
-    expect(styleOf('panic-card-container')).toMatchObject({
+    expect(styleOf('panic-card')).toMatchObject({
       backgroundColor: '#FFF1F0',
       borderColor: '#F2B8B5',
       borderWidth: 1,
@@ -163,7 +164,7 @@ describe('the tracking screen', () => {
     await fireEventAsync.press(screen.getByRole('button', { name: /Enviar alerta/ }));
     await shows('Enviando alerta…');
     expect(isDisabled('panic-button')).toBe(true);
-    expect(within(panicButton()).getByRole('progressbar', hidden)).toBeTruthy();
+    expect(within(panicButton()).getByTestId('panic-button-progress', hidden)).toBeTruthy();
     expect(within(panicButton()).queryByText(glyph('sos'), hidden)).toBeNull();
     expect(isDisabled('unlink-button')).toBe(false);
 

@@ -1,10 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppBar } from '../../ui/AppBar';
 import { AppBarAction } from '../../ui/AppBarAction';
 import { AppButton, type ButtonIcon } from '../../ui/AppButton';
+import { AppCard } from '../../ui/AppCard';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppText } from '../../ui/AppText';
+import { appColors } from '../../ui/colors';
 import { ContentWidth } from '../../ui/ContentWidth';
 import { FailureLines } from '../../ui/FailureLines';
 import { moveFocusInto, useLandingFocus } from '../../ui/landingFocus';
@@ -18,7 +21,7 @@ import { panicFill, panicFillBusy, panicLabel, warningColour } from './panicColo
 import { PanicFailureNotice } from './PanicFailureNotice';
 import { panicBusyLabel, panicButtonLabel } from './panicTexts';
 import { fixLabels, type StatusFix, type StatusTone } from './statusCard';
-import { trackingDialogs } from './trackingDialogs';
+import { deferredTrackingDialogs, trackingDialogsPart } from './deferredTrackingDialogs';
 import { TrackingPageState } from './trackingPageState';
 
 export interface TrackingPageProps {
@@ -36,6 +39,13 @@ const fixIcons: Readonly<Record<StatusFix, ButtonIcon>> = {
   retryTracking: 'refresh',
 };
 
+const toneColour: Readonly<Record<StatusTone, string>> = {
+  good: appColors.primary,
+  neutral: appColors.onSurfaceVariant,
+  warning: warningColour,
+  error: appColors.error,
+};
+
 const panicTint = '#FFF1F0';
 const panicBorder = '#F2B8B5';
 
@@ -45,12 +55,17 @@ const pullCannotRefresh = runsInBrowser();
 
 /** What a linked phone shows: the tracker's state, the panic button and the way to unlink. */
 export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
-  const state = useScreenState(() => new TrackingPageState(shell, trackingDialogs, session));
+  const state = useScreenState(
+    () => new TrackingPageState(shell, deferredTrackingDialogs, session),
+  );
   const landing = useLandingFocus();
-  const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(true);
   const panicRegion = useRef<View>(null);
+  useEffect(() => {
+    // The dialogs come after the screen is drawn, so that they are there when a person asks.
+    shell.afterNextFrame(trackingDialogsPart.preload);
+  }, [shell]);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -69,44 +84,29 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
   const sending = state.sendingPanic;
   const card = state.statusCard;
   const uploadAge = state.uploadAge();
-  const toneColour: Record<StatusTone, string> = {
-    good: theme.colors.primary,
-    neutral: theme.colors.onSurfaceVariant,
-    warning: warningColour,
-    error: theme.colors.error,
-  };
   const overdueLine = uploadAge !== null && uploadAge.overdue ? uploadAge : null;
   const calmAgeLine = uploadAge !== null && !uploadAge.overdue ? uploadAge : null;
   return (
     <View style={styles.page}>
       {/* The page's banner: its title and its actions, outside the main content. */}
-      <View role="banner">
-        <Appbar.Header style={styles.appbar}>
-          <Appbar.Content
-            title={
-              <Text variant="titleLarge" role="heading" style={{ color: theme.colors.onSurface }}>
-                Tarvino Kelvora
-              </Text>
-            }
-          />
-          {pullCannotRefresh ? (
-            <AppBarAction
-              icon="refresh"
-              label={refreshLabel}
-              tooltip
-              disabled={refreshing}
-              onPress={onRefresh}
-              testID="refresh-button"
-            />
-          ) : null}
+      <AppBar title="Tarvino Kelvora">
+        {pullCannotRefresh ? (
           <AppBarAction
-            icon="link-off"
-            label="Desvincular"
-            testID="unlink-button"
-            onPress={() => void state.unlinkLocal()}
+            icon="refresh"
+            label={refreshLabel}
+            tooltip
+            disabled={refreshing}
+            onPress={onRefresh}
+            testID="refresh-button"
           />
-        </Appbar.Header>
-      </View>
+        ) : null}
+        <AppBarAction
+          icon="link-off"
+          label="Desvincular"
+          testID="unlink-button"
+          onPress={() => void state.unlinkLocal()}
+        />
+      </AppBar>
       <View style={styles.page} role="main" ref={landing}>
         <ScrollView
           testID="tracking-list"
@@ -117,159 +117,149 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
         >
           <ContentWidth style={styles.column}>
             {pullCannotRefresh && refreshing ? (
-              <ActivityIndicator testID="refresh-indicator" accessibilityLabel="Actualizando" />
+              <ActivityIndicator
+                testID="refresh-indicator"
+                accessibilityLabel="Actualizando"
+                color={appColors.primary}
+              />
             ) : null}
 
-            <Card mode="elevated" testID="status-card">
-              <Card.Content style={styles.statusContent}>
-                <MaterialIcons
-                  aria-hidden
-                  testID="status-icon"
-                  name={card.icon}
-                  size={56}
-                  color={toneColour[card.tone]}
-                />
-                {/* A View: Android takes a live region from a View's props, not from a Text's. */}
-                <View aria-live="polite" style={styles.statusRegion} testID="status-line">
-                  <Text variant="headlineSmall" style={styles.status}>
-                    {state.status}
-                  </Text>
+            <AppCard mode="elevated" testID="status-card" contentStyle={styles.statusContent}>
+              <AppIcon
+                testID="status-icon"
+                name={card.icon}
+                size={56}
+                color={toneColour[card.tone]}
+              />
+              {/* A View: Android takes a live region from a View's props, not from a Text's. */}
+              <View aria-live="polite" style={styles.statusRegion} testID="status-line">
+                <AppText variant="headlineSmall" style={styles.status}>
+                  {state.status}
+                </AppText>
+              </View>
+              <AppText variant="bodyMedium" style={styles.centredText} testID="status-description">
+                {card.description}
+              </AppText>
+              {card.fix !== null ? (
+                <AppButton
+                  mode="contained"
+                  icon={fixIcons[card.fix]}
+                  loading={card.fix === 'retryTracking' && state.phase === 'starting'}
+                  onPress={() => void state.fixStatus()}
+                  testID="status-fix-button"
+                >
+                  {fixLabels[card.fix]}
+                </AppButton>
+              ) : null}
+              {state.settingsHint !== null ? (
+                <AppText variant="bodyMedium" style={styles.centredText} testID="settings-hint">
+                  {state.settingsHint}
+                </AppText>
+              ) : null}
+              {state.batteryLevel !== null ? (
+                <View style={styles.batteryRow} testID="battery-row">
+                  <AppIcon name="battery-std" size={20} color={appColors.onSurfaceVariant} />
+                  <AppText variant="bodyMedium">{`${state.batteryLevel}% de batería`}</AppText>
                 </View>
-                <Text variant="bodyMedium" style={styles.centredText} testID="status-description">
-                  {card.description}
-                </Text>
-                {card.fix !== null ? (
-                  <AppButton
-                    mode="contained"
-                    icon={fixIcons[card.fix]}
-                    loading={card.fix === 'retryTracking' && state.phase === 'starting'}
-                    onPress={() => void state.fixStatus()}
-                    testID="status-fix-button"
-                  >
-                    {fixLabels[card.fix]}
-                  </AppButton>
-                ) : null}
-                {state.settingsHint !== null ? (
-                  <Text variant="bodyMedium" style={styles.centredText} testID="settings-hint">
-                    {state.settingsHint}
-                  </Text>
-                ) : null}
-                {state.batteryLevel !== null ? (
-                  <View style={styles.batteryRow} testID="battery-row">
-                    <MaterialIcons
-                      aria-hidden
-                      name="battery-std"
-                      size={20}
-                      color={theme.colors.onSurfaceVariant}
-                    />
-                    <Text variant="bodyMedium">{`${state.batteryLevel}% de batería`}</Text>
+              ) : null}
+              {calmAgeLine !== null ? (
+                <AppText variant="bodyMedium" testID="upload-age-line" style={styles.centredText}>
+                  {calmAgeLine.text}
+                </AppText>
+              ) : null}
+              {/* Always present, so that the warning is announced when it appears. */}
+              <View aria-live="polite" style={styles.statusRegion} testID="upload-overdue-region">
+                {overdueLine !== null ? (
+                  <View style={styles.warningRow} testID="upload-overdue">
+                    <AppIcon name="warning" size={20} color={appColors.error} />
+                    <AppText
+                      variant="bodyMedium"
+                      testID="upload-age-line"
+                      style={[styles.warningText, { color: appColors.error }]}
+                    >
+                      {overdueLine.text}
+                    </AppText>
                   </View>
                 ) : null}
-                {calmAgeLine !== null ? (
-                  <Text variant="bodyMedium" testID="upload-age-line" style={styles.centredText}>
-                    {calmAgeLine.text}
-                  </Text>
-                ) : null}
-                {/* Always present, so that the warning is announced when it appears. */}
-                <View aria-live="polite" style={styles.statusRegion} testID="upload-overdue-region">
-                  {overdueLine !== null ? (
-                    <View style={styles.warningRow} testID="upload-overdue">
-                      <MaterialIcons
-                        aria-hidden
-                        name="warning"
-                        size={20}
-                        color={theme.colors.error}
-                      />
-                      <Text
-                        variant="bodyMedium"
-                        testID="upload-age-line"
-                        style={[styles.warningText, { color: theme.colors.error }]}
-                      >
-                        {overdueLine.text}
-                      </Text>
-                    </View>
-                  ) : null}
-                </View>
-                {state.notificationsOff ? (
-                  <Text
-                    variant="bodyMedium"
-                    testID="notifications-off-line"
-                    style={[styles.centredText, { color: theme.colors.error }]}
-                  >
-                    {notificationsOffText}
-                  </Text>
-                ) : null}
-                {/* Always present, so what appears in it is announced. */}
-                <View aria-live="polite" style={styles.errorRegion} testID="error-region">
-                  <FailureLines
-                    sentence={state.errorSentence}
-                    failure={state.error}
-                    sentenceTestID="error-sentence"
-                    failureTestID="error-line"
-                    lineStyle={styles.error}
-                    detailStyle={styles.errorDetail}
-                  />
-                </View>
-              </Card.Content>
-            </Card>
+              </View>
+              {state.notificationsOff ? (
+                <AppText
+                  variant="bodyMedium"
+                  testID="notifications-off-line"
+                  style={[styles.centredText, { color: appColors.error }]}
+                >
+                  {notificationsOffText}
+                </AppText>
+              ) : null}
+              {/* Always present, so what appears in it is announced. */}
+              <View aria-live="polite" style={styles.errorRegion} testID="error-region">
+                <FailureLines
+                  sentence={state.errorSentence}
+                  failure={state.error}
+                  sentenceTestID="error-sentence"
+                  failureTestID="error-line"
+                  lineStyle={styles.error}
+                  detailStyle={styles.errorDetail}
+                />
+              </View>
+            </AppCard>
 
             <BatteryOptimisationCard />
 
-            <Card mode="contained" style={styles.panicCard} testID="panic-card">
-              <Card.Content style={styles.panicContent}>
-                <Text variant="titleMedium" style={styles.panicTitle}>
-                  ¿Necesitás ayuda?
-                </Text>
-                <Text variant="bodyMedium">
-                  El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
-                </Text>
-                {/* Announces "Enviando alerta…" while the focus stays on the button. */}
-                <View aria-live="polite" testID="panic-button-region" ref={panicRegion}>
-                  <AppButton
-                    testID="panic-button"
-                    mode="contained"
-                    disabled={sending}
-                    loading={sending}
-                    icon={
-                      sending
-                        ? undefined
-                        : ({ size, color }) => (
-                            <MaterialIcons name="sos" size={size} color={color} />
-                          )
-                    }
-                    buttonColor={sending ? panicFillBusy : panicFill}
-                    textColor={panicLabel}
-                    style={styles.panicButton}
-                    contentStyle={styles.panicButtonContent}
-                    labelStyle={styles.panicButtonLabel}
-                    onPress={() => void state.sendPanicAlert()}
-                  >
-                    {sending ? panicBusyLabel : panicButtonLabel}
-                  </AppButton>
-                </View>
-                <PanicFailureNotice
-                  failure={state.panicFailure}
-                  onRetry={() => {
-                    // The notice goes with its buttons: the focus waits on the busy panic button.
-                    moveFocusInto(panicRegion);
-                    void state.retryPanicAlert();
-                  }}
-                  onDismiss={() => {
-                    moveFocusInto(panicRegion);
-                    state.dismissPanicFailure();
-                  }}
-                />
-              </Card.Content>
-            </Card>
+            <AppCard
+              mode="contained"
+              style={styles.panicCard}
+              contentStyle={styles.panicContent}
+              testID="panic-card"
+            >
+              <AppText variant="titleMedium" style={styles.panicTitle}>
+                ¿Necesitás ayuda?
+              </AppText>
+              <AppText variant="bodyMedium">
+                El titular de tu cuenta recibirá una alerta con tu ubicación disponible.
+              </AppText>
+              {/* Announces "Enviando alerta…" while the focus stays on the button. */}
+              <View aria-live="polite" testID="panic-button-region" ref={panicRegion}>
+                <AppButton
+                  testID="panic-button"
+                  mode="contained"
+                  disabled={sending}
+                  loading={sending}
+                  icon={
+                    sending
+                      ? undefined
+                      : ({ size, color }) => <AppIcon name="sos" size={size} color={color} />
+                  }
+                  buttonColor={sending ? panicFillBusy : panicFill}
+                  textColor={panicLabel}
+                  style={styles.panicButton}
+                  contentStyle={styles.panicButtonContent}
+                  labelStyle={styles.panicButtonLabel}
+                  onPress={() => void state.sendPanicAlert()}
+                >
+                  {sending ? panicBusyLabel : panicButtonLabel}
+                </AppButton>
+              </View>
+              <PanicFailureNotice
+                failure={state.panicFailure}
+                onRetry={() => {
+                  // The notice goes with its buttons: the focus waits on the busy panic button.
+                  moveFocusInto(panicRegion);
+                  void state.retryPanicAlert();
+                }}
+                onDismiss={() => {
+                  moveFocusInto(panicRegion);
+                  state.dismissPanicFailure();
+                }}
+              />
+            </AppCard>
 
-            <Card mode="elevated">
-              <Card.Content>
-                <Text variant="bodyMedium" style={styles.centredText}>
-                  Podés cerrar la pantalla o bloquear el teléfono. En Android, Tarvino utiliza un
-                  servicio de ubicación en primer plano para mantener el seguimiento activo.
-                </Text>
-              </Card.Content>
-            </Card>
+            <AppCard mode="elevated">
+              <AppText variant="bodyMedium" style={styles.centredText}>
+                Podés cerrar la pantalla o bloquear el teléfono. En Android, Tarvino utiliza un
+                servicio de ubicación en primer plano para mantener el seguimiento activo.
+              </AppText>
+            </AppCard>
           </ContentWidth>
         </ScrollView>
       </View>
@@ -283,8 +273,6 @@ const styles = StyleSheet.create({
   // The content fills the list at least, so it can be pulled even when all of it fits.
   listContent: { flexGrow: 1, padding: 16 },
   column: { gap: 12 },
-  // The header grows with large text instead of cutting the title.
-  appbar: { height: 'auto', minHeight: 64 },
   statusContent: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   statusRegion: { alignSelf: 'stretch' },
   status: { fontWeight: 'bold', textAlign: 'center' },

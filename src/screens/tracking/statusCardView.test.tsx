@@ -14,6 +14,7 @@ import { PermissionRequestInProgressException } from '../../platform/locationErr
 import { TrackingSession } from '../../tracking/trackingSession';
 import { TrackingPage } from './TrackingPage';
 import { appSettingsHint, locationSettingsHint } from './trackingPageState';
+import '../../ui/testing/materialIcons';
 
 const panicoPath = '/api/kelvora/panico';
 

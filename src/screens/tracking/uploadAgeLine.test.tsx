@@ -13,6 +13,7 @@ import {
   type Tracker,
 } from '../../tracking/testing/trackerHarness';
 import { TrackingPage } from './TrackingPage';
+import '../../ui/testing/materialIcons';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
