@@ -6,6 +6,7 @@ import {
   type NativeSyntheticEvent,
   type TargetedEvent,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { runsInBrowser } from '../platform/runtime';
@@ -91,6 +92,10 @@ export function AppTextField({
   );
 }
 
+// React Native's style types know no outline style of "none", which the browser needs to drop
+// its focus ring (an "auto" ring ignores a zero width); react-native-web passes it on as it is.
+const browserInputReset = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   field: { paddingTop: 8 },
   box: {
@@ -111,7 +116,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     color: appColors.onSurface,
     // The outline above shows the focus; the browser's own ring would draw a second box inside.
-    ...(runsInBrowser() ? { outlineWidth: 0 } : null),
+    ...(runsInBrowser() ? browserInputReset : null),
   },
   inputAfterIcon: { paddingStart: 12 },
   label: { position: 'absolute', top: 0, left: 12, paddingHorizontal: 4, maxWidth: '90%' },
