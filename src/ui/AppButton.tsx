@@ -79,9 +79,9 @@ export function AppButton({
     (disabled ? appColors.onSurfaceDisabled : filled ? appColors.onPrimary : appColors.primary);
   const radius = StyleSheet.flatten(style)?.borderRadius ?? buttonRadius;
   const hasAddon = loading || icon !== undefined;
-  // The browser draws the button as an element that loses the focus to the page once disabled:
-  // a busy one stays enabled there and ignores presses. TalkBack keeps its focus on a disabled
-  // view, so on Android it is disabled as drawn.
+  // The browser takes a disabled button out of the tab order, which loses its focus to the page:
+  // a busy one stays a tab stop there, disabled all the same. TalkBack keeps its focus on a
+  // disabled view by itself.
   const holdsFocus = loading && runsInBrowser();
   return (
     <View
@@ -89,11 +89,13 @@ export function AppButton({
       style={[styles.surface, { backgroundColor: fill, borderRadius: radius }, style]}
     >
       <Pressable
-        onPress={holdsFocus ? ignorePress : onPress}
-        disabled={disabled && !holdsFocus}
+        onPress={loading ? ignorePress : onPress}
+        disabled={disabled}
+        tabIndex={holdsFocus ? 0 : undefined}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityState={{ disabled, busy: loading }}
+        aria-busy={loading}
         android_ripple={{
           color: filled ? 'rgba(255, 255, 255, 0.24)' : appColors.primaryContainer,
         }}

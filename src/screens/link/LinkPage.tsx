@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { gap: 16, paddingVertical: 24 },
   // The field's supporting line, under its text.
-  supporting: { color: appColors.error, paddingHorizontal: 16, paddingTop: 4 },
+  supporting: { color: appColors.error, paddingHorizontal: 12, paddingTop: 4 },
   icon: { alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
