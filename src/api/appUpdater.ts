@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { PartLoadError } from '../lib/partLoadError';
 import { settleWithin } from '../lib/timeLimit';
+import { runsInBrowser } from '../platform/runtime';
 import type { HttpResponse } from '../platform/types';
 import {
   buildSettingsFault,
@@ -16,6 +17,9 @@ import type { UpdateManifest } from './updateManifest';
 import { parseSourceJson } from './wire/jsonReader';
 
 export type { DownloadedPackage, PackageDownloadLimits };
+
+/** The manifest is asked of the service itself, never of a cache on the way. */
+const manifestRequestHeaders = { 'Cache-Control': 'no-cache' } as const;
 
 /** The self-update: finding a newer package and fetching it verified. It holds no state. */
 export class AppUpdater {
@@ -67,12 +71,23 @@ export class AppUpdater {
     return reply.kind === 'value' ? reply.value : null;
   }
 
+  /**
+   * Sends the manifest request of the first check now, where the platform can send a request
+   * before its client exists (the browser): the check then takes its answer. Only where the
+   * installed version cannot be missing (the browser's is the build's own), so that the request
+   * goes out exactly when the check would send it, only sooner.
+   */
+  static startFirstCheckEarly(): void {
+    if (buildSettingsFault !== null || !runsInBrowser()) return;
+    platform().http.startEarly?.(manifestUrl, manifestRequestHeaders);
+  }
+
   /** The manifest answer, or null when it did not arrive whole within the limit. */
   private static async _fetchManifest(): Promise<HttpResponse | null> {
     const client = platform().http.create();
     try {
       const outcome = await settleWithin(
-        client.get(manifestUrl, { 'Cache-Control': 'no-cache' }),
+        client.get(manifestUrl, manifestRequestHeaders),
         manifestExchangeLimitMs,
       );
       return outcome.kind === 'value' ? outcome.value : null;

@@ -273,6 +273,12 @@ export interface HttpClient {
 export interface HttpClientFactory {
   /** A new client, with no connection shared with any other. */
   create(): HttpClient;
+  /**
+   * Where the platform can (the browser): sends a GET now, before its client exists; the first
+   * client GET of the same address and headers takes its answer, once. For a request the
+   * start-up knows it will make, so that its round trip overlaps the start-up's own work.
+   */
+  startEarly?(url: string, headers: Readonly<Record<string, string>>): void;
 }
 
 // ---------------------------------------------------------------- files

@@ -3,6 +3,7 @@ import {
   bodyBufferBytes,
   declaredLength,
   FetchHttpClient,
+  type FetchEngine,
   lowerCaseNames,
   refuseDowngrade,
   takeSpareBodyBuffer,
@@ -22,11 +23,16 @@ type Transfer = WorkerCalls<PackageFetchRequest, PackageFetchReply>;
  * run here too.
  */
 export class WorkerFetchHttpClient implements HttpClient {
-  private readonly inPage = new FetchHttpClient();
+  private readonly inPage: FetchHttpClient;
   private readonly transfers = new Set<Transfer>();
   private closed = false;
 
-  constructor(private readonly start: WorkerStarter = startWorker) {}
+  constructor(
+    private readonly start: WorkerStarter = startWorker,
+    inPageEngine?: FetchEngine,
+  ) {
+    this.inPage = new FetchHttpClient(inPageEngine);
+  }
 
   get(url: string, headers?: Readonly<Record<string, string>>): Promise<HttpResponse> {
     return this.inPage.get(url, headers);
