@@ -1,10 +1,7 @@
-import { installChunkLoader } from './src/app/chunkLoader';
 import { main } from './src/app/main';
 import { registerPlatformPlugins } from './src/platform/registerPlugins';
 import { launchTrackingSession } from './src/tracking/launch';
 
-// Before anything can import a part: in the browser, every chunk then waits for the shared one.
-installChunkLoader();
 // The location task must exist before the first render: Android may start the app in the
 // background just to deliver fixes to it. The tracking session, made next, decides whether the
 // updates an earlier process left running go on (tracking is wanted and the phone linked) or

@@ -122,16 +122,19 @@ describe("the app's entry", () => {
     ['a dialog', () => openDialog('un diálogo'), 'un diálogo'],
     ['a message', () => showMessage('un mensaje'), 'un mensaje'],
     ['a page', () => void pushForResult('Scanner'), 'página Scanner'],
-  ])('fetches the layer as soon as %s is asked for, and shows it once it arrives', async (_what, ask, shown) => {
-    const { outcomes, Entry } = scriptedEntry();
-    await renderAsync(<Entry />);
-    await act(async () => ask());
-    expect(outcomes).toHaveLength(1);
-    expect(screen.queryByText(shown)).toBeNull();
+  ])(
+    'fetches the layer as soon as %s is asked for, and shows it once it arrives',
+    async (_what, ask, shown) => {
+      const { outcomes, Entry } = scriptedEntry();
+      await renderAsync(<Entry />);
+      await act(async () => ask());
+      expect(outcomes).toHaveLength(1);
+      expect(screen.queryByText(shown)).toBeNull();
 
-    await act(async () => outcomes[0]!.resolve());
-    expect(await screen.findByText(shown)).toBeTruthy();
-  });
+      await act(async () => outcomes[0]!.resolve());
+      expect(await screen.findByText(shown)).toBeTruthy();
+    },
+  );
 
   it('shows a spinner for a page pushed before the layer has arrived, the gate not drawn under it', async () => {
     const { Entry } = scriptedEntry();

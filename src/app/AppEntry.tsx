@@ -85,7 +85,11 @@ export function appEntry({
 }
 
 /** Whether anything waits for the toolkit layer, and whether it covers the screen. */
-function useWaiting(): { readonly any: boolean; readonly covering: boolean; readonly page: boolean } {
+function useWaiting(): {
+  readonly any: boolean;
+  readonly covering: boolean;
+  readonly page: boolean;
+} {
   const dialogs = useSyncExternalStore(
     dialogStore.subscribe,
     dialogStore.snapshot,
@@ -111,7 +115,13 @@ function useWaiting(): { readonly any: boolean; readonly covering: boolean; read
  * gate is not drawn) shows a spinner; when the layer did not arrive while something waits for
  * it, a failure says so and offers to try again, drawn with the core components.
  */
-function LayerSlot({ layer, onAsked }: { layer: DeferredPart<ComponentType>; onAsked: () => void }) {
+function LayerSlot({
+  layer,
+  onAsked,
+}: {
+  layer: DeferredPart<ComponentType>;
+  onAsked: () => void;
+}) {
   const phase = useSyncExternalStore(layer.subscribe, layer.getPhase, layer.getPhase);
   const waiting = useWaiting();
   // Whatever newly waits fetches the layer, also again after a load that failed.

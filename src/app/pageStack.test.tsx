@@ -33,7 +33,8 @@ function renderStack() {
 
 const topResultId = () => pageStack.snapshot().pages.at(-1)!.resultId;
 const gateHidden = () =>
-  StyleSheet.flatten(screen.getByTestId('stack-root', { includeHiddenElements: true }).props.style).display === 'none';
+  StyleSheet.flatten(screen.getByTestId('stack-root', { includeHiddenElements: true }).props.style)
+    .display === 'none';
 
 /** Pushes the scanner and records what its pusher hears. */
 function push() {
@@ -103,7 +104,7 @@ describe('the page stack', () => {
     expect(pageStack.snapshot().pages).toHaveLength(1);
   });
 
-  it("keeps the gate mounted, with what was typed, but not drawn while a page covers it", async () => {
+  it('keeps the gate mounted, with what was typed, but not drawn while a page covers it', async () => {
     await renderStack();
     await fireEventAsync.changeText(screen.getByLabelText('Nombre'), 'Ana');
     push();
