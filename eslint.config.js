@@ -96,15 +96,11 @@ const platformSurface = [
 
 const platformLayer = ['api', 'app', 'screens', 'tracking', 'ui'];
 
-// The reusable pieces of the UI know nothing of start-up, navigation or the service: of the
+// The reusable pieces of the UI know nothing of start-up, the page stack or the service: of the
 // platform they ask only what the app runs on (runtime).
 const uiPlatformSurface = {
   regex: String.raw`${relative}platform(?:$|/(?!runtime$))`,
   message: 'ui/ asks the platform only what the app runs on (platform/runtime; ARCHITECTURE.md).',
-};
-const uiNoNavigation = {
-  regex: '^@react-navigation/',
-  message: 'ui/ knows nothing of navigation: the stack and its theme are app/ (ARCHITECTURE.md).',
 };
 
 // Every kind of class member, for the naming rule.
@@ -178,7 +174,6 @@ module.exports = defineConfig([
       ...restrictedImports([
         noTestCode,
         uiPlatformSurface,
-        uiNoNavigation,
         layerPattern('ui', ['api', 'app', 'screens', 'tracking']),
       ]),
     },

@@ -42,4 +42,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// Every import() of the app waits, in the browser, for the chunk of shared modules that the page
+// runs only after its first screen (src/app/afterSharedChunk.ts).
+config.transformer.asyncRequireModulePath = path.join(__dirname, 'metroAsyncRequire.js');
+
 module.exports = config;

@@ -7,6 +7,7 @@ import {
   openScannerError,
   breakStorage,
   dialogNamed,
+  firstScreenSettled,
   openLinkedPhone,
   phoneViewport,
   storeLink,
@@ -272,6 +273,7 @@ test.describe("the link screen's name field", () => {
     await page.goto(appUrl);
     const field = page.getByLabel('Nombre de la persona');
     const button = page.getByRole('button', { name: 'Escanear código QR' });
+    await firstScreenSettled(page);
     const before = await button.boundingBox();
     await button.click();
     const error = page.getByText('Ingresá el nombre de la persona que usará este teléfono.');

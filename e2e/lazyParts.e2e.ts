@@ -3,12 +3,13 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { storeLink } from './support/screens';
 
-const trackingChunk = /\/_expo\/static\/js\/web\/TrackingPage-[0-9a-f]+\.js$/;
 const scannerChunks = /\/_expo\/static\/js\/web\/(ScannerPage|expoCameraScanner)-[0-9a-f]+\.js$/;
-const applicationChunks = /\/_expo\/static\/js\/web\/(__common|KelvoraApp)-[0-9a-f]+\.js$/;
+const sharedChunk = /\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
+const layerChunks = /\/_expo\/static\/js\/web\/(__common|ToolkitLayer)-[0-9a-f]+\.js$/;
 const downloadChunk = /\/_expo\/static\/js\/web\/packageDownload-[0-9a-f]+\.js$/;
 const lazyChunks =
-  /\/(TrackingPage|ScannerPage|expoCameraScanner|UpdateDialog|packageDownload|pageDigest)-[0-9a-f]+\.js$/;
+  /\/(ScannerPage|expoCameraScanner|UpdateDialog|LinkedUpdateDialog|packageDownload|pageDigest)-[0-9a-f]+\.js$/;
+const iconFont = /vector-icons.*\.ttf$/;
 
 const failureTitle = 'No se pudo cargar esta parte de la app';
 const failureText = 'Revisá la conexión a internet y volvé a intentar.';
@@ -21,8 +22,21 @@ async function cutOff(page: Page, files: RegExp): Promise<{ restore(): Promise<v
   return { restore: () => page.unroute(files, handler) };
 }
 
+/** Requests for the matching files wait, unanswered, until `release` is called. */
+async function holdBack(page: Page, files: RegExp): Promise<{ release(): void; held: string[] }> {
+  const held: string[] = [];
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(files, async (route) => {
+    held.push(new URL(route.request().url()).pathname);
+    await released;
+    await route.continue();
+  });
+  return { release, held };
+}
+
 test.describe('parts of the app that load when first needed', () => {
-  test('the link screen shows without the tracking, scanner or update code, and with one icon font', async ({
+  test('the link screen shows without the scanner or update code, and its icons come with one icon font', async ({
     page,
     appUrl,
   }) => {
@@ -31,39 +45,78 @@ test.describe('parts of the app that load when first needed', () => {
     await page.goto(appUrl);
     await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
     expect(requested.filter((path) => lazyChunks.test(path))).toEqual([]);
-    const iconFonts = requested.filter((path) => /vector-icons.*\.ttf$/.test(path));
-    expect(iconFonts).toHaveLength(1);
+    // The icon set arrives after the screen can be used, with its font.
+    await expect.poll(() => requested.filter((path) => iconFont.test(path)).length).toBe(1);
+    const iconFonts = requested.filter((path) => iconFont.test(path));
     expect(iconFonts[0]).toMatch(/\/MaterialIcons\.[0-9a-f]+\.ttf$/);
+    expect(requested.filter((path) => lazyChunks.test(path))).toEqual([]);
   });
 
-  test('an app whose code does not arrive after the first view says so, and its retry starts it', async ({
+  test('the link screen draws and takes input while the shared chunk and the toolkit layer have not arrived', async ({
     page,
     appUrl,
   }) => {
-    const network = await cutOff(page, applicationChunks);
+    const network = await holdBack(page, layerChunks);
     await page.goto(appUrl);
-    await expect(page.getByText(failureTitle)).toBeVisible();
-    await expect(page.getByText(failureText)).toBeVisible();
+    const name = page.getByLabel('Nombre de la persona');
+    await name.fill('Ana');
+    await expect(name).toHaveValue('Ana');
+    await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeEnabled();
+    // Nothing of the layer has run: what it needs is still on its way, or not yet asked for.
+    await expect(page.getByTestId('toolkit-layer')).toHaveCount(0);
 
-    await network.restore();
-    await page.getByRole('button', { name: /Volver a intentar/ }).click();
-    await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
+    network.release();
+    await expect(page.getByTestId('toolkit-layer')).toHaveCount(1);
+    expect(network.held.some((path) => sharedChunk.test(path))).toBe(true);
   });
 
-  test('a tracking screen whose code does not arrive says so, and its retry brings the screen', async ({
+  test('the tracking screen draws, its panic button usable, while the shared chunk has not arrived', async ({
     page,
     appUrl,
     service,
   }) => {
-    const network = await cutOff(page, trackingChunk);
+    const network = await holdBack(page, sharedChunk);
     await storeLink(page, service);
     await page.goto(appUrl);
+    await expect(page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })).toBeEnabled();
+    await expect(page.getByTestId('toolkit-layer')).toHaveCount(0);
+    network.release();
+    await expect(page.getByTestId('toolkit-layer')).toHaveCount(1);
+  });
+
+  test('with the toolkit layer over it, the link screen still takes clicks and keys', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await expect(page.getByTestId('toolkit-layer')).toHaveCount(1);
+    const name = page.getByLabel('Nombre de la persona');
+    // A real click at the field's place, which reaches it only if nothing over it takes it.
+    await name.click();
+    await expect(name).toBeFocused();
+    await page.keyboard.type('Juan');
+    await expect(name).toHaveValue('Juan');
+    await page.getByRole('button', { name: /Escanear código QR/ }).click();
+    await expect(page.getByRole('heading', { name: 'Escanear QR' })).toBeVisible();
+  });
+
+  test('a toolkit layer whose code does not arrive says so when the scanner is asked for, and its retry brings the scanner', async ({
+    page,
+    appUrl,
+  }) => {
+    const network = await cutOff(page, layerChunks);
+    await page.goto(appUrl);
+    const scan = page.getByRole('button', { name: /Escanear código QR/ });
+    await page.getByLabel('Nombre de la persona').fill('Ana');
+    await scan.click();
     await expect(page.getByText(failureTitle)).toBeVisible();
     await expect(page.getByText(failureText)).toBeVisible();
 
     await network.restore();
     await page.getByRole('button', { name: /Volver a intentar/ }).click();
-    await expect(page.getByRole('button', { name: 'BOTÓN ANTIPÁNICO' })).toBeVisible();
+    await expect(
+      page.getByText('Apuntá la cámara al código QR que muestra tu cuenta Tarvino.'),
+    ).toBeVisible();
     await expect(page.getByText(failureTitle)).toHaveCount(0);
   });
 

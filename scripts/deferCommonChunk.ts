@@ -1,8 +1,9 @@
 /**
  * Rewrites a web export's index.html so that the page does not load the chunk of modules that
  * the app's lazily loaded parts share (Expo's "__common" chunk) before it can draw: the app's
- * entry draws the first view, then runs that chunk before it loads the rest of the app. Without
- * this step the export still works; the first view just waits for the shared chunk.
+ * entry draws the first screen, and the first import() runs that chunk before anything else it
+ * loads (src/app/afterSharedChunk.ts). Without this step the export still works; the first
+ * screen just waits for the shared chunk.
  *
  * Run: npx tsx scripts/deferCommonChunk.ts <export folder>
  */

@@ -43,7 +43,6 @@ describe('the layer rules hold for import() as for import', () => {
     ['src/ui/probe.ts', "export const load = () => import('../tracking/currentSession');"],
     ['src/ui/probe.ts', "export const load = () => import('../platform');"],
     ['src/ui/probe.ts', "export const load = () => import('../platform/types');"],
-    ['src/ui/probe.ts', "export const load = () => import('@react-navigation/native');"],
     ['src/api/probe.ts', "export const load = () => import('../ui/theme');"],
     ['src/tracking/probe.ts', "export const load = () => import('../ui/AppButton');"],
     ['src/platform/probe.ts', "export const load = () => import('../ui/theme');"],

@@ -72,3 +72,17 @@ export async function openScannerError(page: Page, appUrl: string): Promise<void
 export function dialogNamed(page: Page, title: string) {
   return page.getByRole('dialog', { name: title });
 }
+
+/**
+ * Waits for what arrives once the first screen can be used (the toolkit layer, Roboto): from
+ * then on the screen's layout no longer changes by itself, so a position measured stays.
+ */
+export async function firstScreenSettled(page: Page): Promise<void> {
+  await expect(page.getByTestId('toolkit-layer')).toHaveCount(1);
+  await page.waitForFunction(() =>
+    [...document.fonts].some((face) => face.family === 'Roboto' && face.status === 'loaded'),
+  );
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}

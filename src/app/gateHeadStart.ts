@@ -1,7 +1,6 @@
 import { AppUpdater } from '../api/appUpdater';
 import { KelvoraApi } from '../api/kelvoraApi';
 import type { UpdateManifest } from '../api/updateManifest';
-import { prefetchTrackingPage } from './prefetchApplication';
 
 /** The token read and the update check of the gate's first load. */
 export interface GateHeadStart {
@@ -12,22 +11,16 @@ export interface GateHeadStart {
 let pending: GateHeadStart | null = null;
 
 /**
- * Starts the first load's token read and update check as the entry draws its first view, so
- * that they run while the rest of the app's code is still on its way (on the web, the update
- * check's request is one round trip of a slow network). The first gate takes them over; until
- * then nothing reads their outcome.
+ * Starts the first load's token read and update check before the first render, so that they
+ * run while the toolkit builds and draws the first view (on the web, the update check's request
+ * is one round trip of a slow network). The first gate takes them over; until then nothing
+ * reads their outcome.
  */
 export function startGateHeadStart(): void {
   if (pending !== null) return;
   const token = KelvoraApi.token();
-  // A linked phone shows the tracking screen next: its code comes along with the app's. The
-  // gate settles the read itself; until it does, a failure is not left unhandled.
-  token.then(
-    (stored) => {
-      if (stored !== null && stored !== '') prefetchTrackingPage();
-    },
-    () => undefined,
-  );
+  // The gate settles the read itself; until it does, a failure is not left unhandled.
+  token.catch(() => undefined);
   pending = { token, update: AppUpdater.check() };
 }
 

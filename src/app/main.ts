@@ -1,10 +1,15 @@
 import { registerRootComponent } from 'expo';
 
-import { installTypeface } from '../ui/typeface';
 import { AppEntry } from './AppEntry';
+import { applyAppearanceAtStart } from './appearance';
+import { startGateHeadStart } from './gateHeadStart';
 
-/** Starts the UI toolkit with the application root (which arrives behind its loading view). */
+/**
+ * Starts the UI toolkit with the application root, whose first screens are in the entry's own
+ * code; the gate's first token read and update check start before the first render.
+ */
 export function main(): void {
-  installTypeface();
+  applyAppearanceAtStart();
+  startGateHeadStart();
   registerRootComponent(AppEntry);
 }

@@ -1,11 +1,10 @@
 import { Keyboard } from 'react-native';
 
 import { keepFocusAcross } from '../ui/landingFocus';
-import { trackingPagePart } from './deferredParts';
 import { showDialog, type DialogRenderer } from './dialogStore';
 import { afterNextFrame } from './frames';
 import { showMessage } from './messageStore';
-import { pushForResult, replaceStackWithRoot } from './navigation';
+import { pushForResult, replaceStackWithRoot } from './pageStack';
 
 /** What screen states need of the UI toolkit beyond their own re-render. */
 export interface Shell {
@@ -18,10 +17,8 @@ export interface Shell {
   dismissKeyboard(): void;
   /** Pushes the scanner page and waits for the code it pops with (undefined on back). */
   pushScanner(): Promise<string | undefined>;
-  /** Replaces the whole navigation stack with a fresh gate. */
+  /** Replaces the whole page stack with a fresh gate. */
   replaceStackWithRoot(): void;
-  /** Starts fetching the tracking screen's code, which the gate is about to show. */
-  preloadTrackingPage(): void;
 }
 
 export const appShell: Shell = {
@@ -32,5 +29,4 @@ export const appShell: Shell = {
   // Back from the scanner, the focus is where it was (the scan button), also while linking.
   pushScanner: () => keepFocusAcross(() => pushForResult<string>('Scanner')),
   replaceStackWithRoot,
-  preloadTrackingPage: trackingPagePart.preload,
 };

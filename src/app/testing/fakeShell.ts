@@ -12,8 +12,7 @@ export interface FakeDialog {
 
 /**
  * The UI toolkit as screen states see it, driven by the test: open dialogs, messages, frame
- * callbacks, keyboard dismissals, pushed scanner pages, stack replacements and preloads are all
- * recorded.
+ * callbacks, keyboard dismissals, pushed scanner pages and stack replacements are all recorded.
  */
 export class FakeShell implements Shell {
   readonly dialogs: FakeDialog[] = [];
@@ -21,7 +20,6 @@ export class FakeShell implements Shell {
   readonly frameCallbacks: (() => void)[] = [];
   keyboardDismissals = 0;
   stackReplacements = 0;
-  trackingPreloads = 0;
   readonly scannerResults: ((code: string | undefined) => void)[] = [];
 
   showDialog<T>(render: DialogRenderer<T>): Promise<T | undefined> {
@@ -72,10 +70,6 @@ export class FakeShell implements Shell {
 
   replaceStackWithRoot(): void {
     this.stackReplacements++;
-  }
-
-  preloadTrackingPage(): void {
-    this.trackingPreloads++;
   }
 
   get openDialogs(): FakeDialog[] {

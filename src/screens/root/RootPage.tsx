@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,18 +7,24 @@ import { GateLoadingView } from '../../ui/GateLoadingView';
 import { useLandingFocus } from '../../ui/landingFocus';
 import { appShell, type Shell } from '../../app/shell';
 import { useScreenState } from '../../app/useScreenState';
-import { DeferredTrackingPage } from '../../app/deferredScreens';
 import { LinkPage } from '../link/LinkPage';
+import { TrackingPage } from '../tracking/TrackingPage';
 import { RootPageState, startRetryAdvice } from './rootPageState';
 
 export interface RootPageProps {
   readonly shell?: Shell;
+  /** Told of each view the gate shows other than its loading view. */
+  readonly onViewShown?: () => void;
 }
 
 /** The start-up gate, home of the app: shows the link or tracking screen in its own place. */
-export function RootPage({ shell = appShell }: RootPageProps) {
+export function RootPage({ shell = appShell, onViewShown }: RootPageProps) {
   const state = useScreenState(() => new RootPageState(shell));
-  switch (state.view) {
+  const { view } = state;
+  useEffect(() => {
+    if (view !== 'loading') onViewShown?.();
+  }, [view, onViewShown]);
+  switch (view) {
     case 'loading':
       return <GateLoadingView />;
     case 'error':
@@ -30,7 +37,7 @@ export function RootPage({ shell = appShell }: RootPageProps) {
       );
     case 'tracking':
       // The tracking screen draws its own banner and main landmark.
-      return <DeferredTrackingPage shell={shell} />;
+      return <TrackingPage shell={shell} />;
     case 'link':
       return <LinkPage onLinked={state.load} shell={shell} />;
   }

@@ -138,17 +138,3 @@ describe('overlapping loads and removal', () => {
     expect(state.loading).toBe(true);
   });
 });
-
-describe("the tracking screen's code", () => {
-  it.each([
-    ['no token', 0, {}],
-    ['an empty token', 0, { [tokenKey]: '' }],
-    ['a token', 1, { [tokenKey]: 'abc' }],
-  ] as const)('with %s is fetched ahead %i times by a load', async (_case, preloads, stored) => {
-    installFakePlatform({ preferences: new FakePreferences(stored) });
-    const shell = new FakeShell();
-    mount(new RootPageState(shell));
-    await flushAsync();
-    expect(shell.trackingPreloads).toBe(preloads);
-  });
-});

@@ -116,8 +116,6 @@ export class RootPageState extends ScreenState {
     switch (outcome.kind) {
       case 'value':
         this._token = outcome.value;
-        // Its code arrives while the update check still runs.
-        if (outcome.value !== null && outcome.value !== '') this.shell.preloadTrackingPage();
         break;
       case 'timedOut':
         this._error = tokenTimeoutText;

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
@@ -7,8 +6,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { AppBarAction } from '../../ui/AppBarAction';
 import { AppButton } from '../../ui/AppButton';
 
-import { popWithResult, settleResult } from '../../app/navigation';
-import type { RootStackRoutes } from '../../app/routes';
+import { popWithResult, settleResult } from '../../app/pageStack';
 import { useScreenState } from '../../app/useScreenState';
 import type { ScannerFailure } from '../../platform/types';
 import { useEscapeGoesBack } from '../../ui/useBackAction';
@@ -22,15 +20,16 @@ import {
   scannerTitle,
 } from './scannerPageState';
 
+export interface ScannerPageProps {
+  /** The answer the page's pusher waits for. */
+  readonly resultId: string;
+}
+
 /** The scanner as a page of the stack: pops with the code, or gives nothing when left otherwise. */
-export function ScannerPage({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackRoutes, 'Scanner'>) {
-  const { resultId } = route.params;
+export function ScannerPage({ resultId }: ScannerPageProps) {
   useEffect(() => () => settleResult(resultId), [resultId]);
   const onCode = useCallback((code: string) => popWithResult(resultId, code), [resultId]);
-  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onBack = useCallback(() => popWithResult(resultId, undefined), [resultId]);
   return <ScannerScreen onCode={onCode} onBack={onBack} />;
 }
 

@@ -1,3 +1,0 @@
-// The Android bundle is one file: there is no chunk to fetch.
-export function prefetchApplication(): void {}
-export function prefetchTrackingPage(): void {}
