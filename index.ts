@@ -1,3 +1,5 @@
+// First, in the browser: the first update check's request goes out while the rest runs.
+import './src/app/earlyStart';
 import { main } from './src/app/main';
 import { registerPlatformPlugins } from './src/platform/registerPlugins';
 import { launchTrackingSession } from './src/tracking/launch';

@@ -70,25 +70,8 @@ describe('the late packages an entry reaches', () => {
   });
 });
 
-// The modules of the entry that still draw with Paper's components or the icon package itself;
-// each leaves this list when it draws with the core components, and none may join it.
-const stillDrawWithPaper = [
-  'src/app/RootToolkit.tsx',
-  'src/screens/tracking/BatteryOptimisationCard.tsx',
-  'src/screens/tracking/PanicFailureNotice.tsx',
-  'src/screens/tracking/TrackingPage.tsx',
-  'src/screens/tracking/trackingDialogs.tsx',
-  'src/ui/AppDialog.tsx',
-  'src/ui/theme.ts',
-];
-
 describe("the app's web entry", () => {
-  it('imports the toolkit, navigation and the icon package statically only where it still draws with them', () => {
-    const importers = new Set(
-      lateImportsOf('index.ts', path.join(__dirname, '..')).map((found) => found.file),
-    );
-    expect([...importers].sort()).toEqual(
-      stillDrawWithPaper.filter((file) => importers.has(file)).sort(),
-    );
+  it('imports neither the toolkit, nor navigation, nor the icon package statically', () => {
+    expect(lateImportsOf('index.ts', path.join(__dirname, '..'))).toEqual([]);
   });
 });

@@ -21,7 +21,6 @@ import { afterNextFrame } from './frames';
 import { messageStore } from './messageStore';
 import { pageStack } from './pageStack';
 import { PageStackRoot } from './PageStackRoot';
-import { RootToolkit } from './RootToolkit';
 
 export const startRetryLabel = 'Volver a intentar';
 
@@ -48,11 +47,7 @@ export const AppEntry = appEntry({
 });
 
 function Gate({ onViewShown }: { onViewShown: () => void }) {
-  return (
-    <RootToolkit>
-      <RootPage onViewShown={onViewShown} />
-    </RootToolkit>
-  );
+  return <RootPage onViewShown={onViewShown} />;
 }
 
 export function appEntry({

@@ -39,9 +39,12 @@ const gateHidden = () =>
 /** Pushes the scanner and records what its pusher hears. */
 function push() {
   const heard: { result?: string | undefined; settled: boolean } = { settled: false };
-  void pushForResult<string>('Scanner').then((result) => {
-    heard.result = result;
-    heard.settled = true;
+  // The push re-renders the stack, as a tap that pushes a page would.
+  act(() => {
+    void pushForResult<string>('Scanner').then((result) => {
+      heard.result = result;
+      heard.settled = true;
+    });
   });
   return heard;
 }
@@ -146,8 +149,10 @@ describe('a page popped while its pusher waits', () => {
   it('has left the stack by the time the pusher goes on', async () => {
     await renderStack();
     let pagesSeen = -1;
-    void pushForResult('Scanner').then(() => {
-      pagesSeen = pageStack.snapshot().pages.length;
+    act(() => {
+      void pushForResult('Scanner').then(() => {
+        pagesSeen = pageStack.snapshot().pages.length;
+      });
     });
     await act(async () => {
       popTopPage();

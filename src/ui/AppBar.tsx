@@ -21,7 +21,7 @@ export function AppBar({ title, children }: AppBarProps) {
   return (
     <View role="banner" style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <AppText variant="titleLarge" role="heading" style={styles.title}>
+        <AppText variant="titleLarge" pageTitle style={styles.title}>
           {title}
         </AppText>
         {children}

@@ -70,19 +70,24 @@ export function AppButton({
   contentStyle,
   labelStyle,
 }: AppButtonProps) {
+  // The browser takes a disabled button out of the tab order, which loses its focus to the page:
+  // a busy one stays enabled there, says it is busy and ignores presses, drawn in its own colours
+  // since it is no disabled control. TalkBack keeps its focus on a disabled view by itself.
+  const holdsFocus = loading && runsInBrowser();
+  const drawnDisabled = disabled && !holdsFocus;
   const filled = mode === 'contained';
   const fill =
     buttonColor ??
-    (!filled ? 'transparent' : disabled ? appColors.surfaceDisabled : appColors.primary);
+    (!filled ? 'transparent' : drawnDisabled ? appColors.surfaceDisabled : appColors.primary);
   const ink =
     textColor ??
-    (disabled ? appColors.onSurfaceDisabled : filled ? appColors.onPrimary : appColors.primary);
+    (drawnDisabled
+      ? appColors.onSurfaceDisabled
+      : filled
+        ? appColors.onPrimary
+        : appColors.primary);
   const radius = StyleSheet.flatten(style)?.borderRadius ?? buttonRadius;
   const hasAddon = loading || icon !== undefined;
-  // The browser takes a disabled button out of the tab order, which loses its focus to the page:
-  // a busy one stays a tab stop there, disabled all the same. TalkBack keeps its focus on a
-  // disabled view by itself.
-  const holdsFocus = loading && runsInBrowser();
   return (
     <View
       testID={`${testID}-container`}
@@ -90,8 +95,7 @@ export function AppButton({
     >
       <Pressable
         onPress={loading ? ignorePress : onPress}
-        disabled={disabled}
-        tabIndex={holdsFocus ? 0 : undefined}
+        disabled={drawnDisabled}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? children}
         accessibilityState={{ disabled, busy: loading }}

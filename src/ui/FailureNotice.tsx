@@ -16,6 +16,8 @@ export interface FailureNoticeProps {
   readonly detail?: string | null;
   readonly onRetry: () => void;
   readonly retryTestID?: string;
+  /** The notice is the whole page (its title is the page's heading), not a part of one. */
+  readonly headsPage?: boolean;
   /** Where a lost focus lands when the notice replaces a screen. */
   readonly columnRef?: Ref<View>;
 }
@@ -32,11 +34,12 @@ export function FailureNotice({
   onRetry,
   retryTestID,
   columnRef,
+  headsPage = false,
 }: FailureNoticeProps) {
   return (
     <View style={styles.column} ref={columnRef}>
       <AppIcon name="cloud-off" size={64} color={appColors.onSurfaceVariant} />
-      <AppText variant="titleLarge" role="heading" style={styles.heading}>
+      <AppText variant="titleLarge" role="heading" pageTitle={headsPage} style={styles.heading}>
         {title}
       </AppText>
       <AppText variant="bodyMedium" style={styles.centredText} testID="failure-message">

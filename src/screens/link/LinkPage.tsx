@@ -51,7 +51,7 @@ export function LinkPage({ onLinked, shell = appShell }: LinkPageProps) {
               <View style={styles.icon}>
                 <AppIcon name="location-on" size={72} color={appColors.primary} />
               </View>
-              <AppText variant="headlineSmall" role="heading" style={styles.title}>
+              <AppText variant="headlineSmall" pageTitle style={styles.title}>
                 {linkTitle}
               </AppText>
               <AppText variant="bodyMedium" style={styles.centred}>

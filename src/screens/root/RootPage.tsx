@@ -58,6 +58,7 @@ function ErrorView({
       {/* Scrolls when large text makes the view taller than the screen. */}
       <ScrollView contentContainerStyle={styles.centred}>
         <FailureNotice
+          headsPage
           title="No se pudo iniciar Tarvino Kelvora"
           message={`${message} ${startRetryAdvice}`}
           detail={detail}
