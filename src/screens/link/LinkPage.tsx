@@ -151,8 +151,9 @@ const styles = StyleSheet.create({
   // Read by screen readers, drawn nowhere: one pixel, clipped.
   spokenOnly: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
   content: { gap: 16, paddingVertical: 24 },
-  // The field's supporting line, under its text.
-  supporting: { color: appColors.error, paddingHorizontal: 12, paddingTop: 4 },
+  // The field's supporting line, under its text, with room for two lines: the error wraps on a
+  // phone's width, and moves nothing when it comes.
+  supporting: { color: appColors.error, paddingHorizontal: 12, paddingTop: 4, minHeight: 36 },
   icon: { alignItems: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
   centred: { textAlign: 'center' },
