@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useIconSet } from './icons/iconSet';
 
@@ -18,8 +18,20 @@ export interface AppIconProps {
 export function AppIcon({ name, size, color, testID }: AppIconProps) {
   const iconSet = useIconSet();
   return (
-    <View aria-hidden accessible={false} style={{ width: size, height: size }} testID={testID}>
+    <View aria-hidden accessible={false} style={squareOf(size)} testID={testID}>
       {iconSet !== null ? createElement(iconSet, { name, size, color }) : null}
     </View>
   );
+}
+
+const squares = new Map<number, ViewStyle>();
+
+/** One registered style per icon size, made once rather than at every render. */
+function squareOf(size: number): ViewStyle {
+  let square = squares.get(size);
+  if (square === undefined) {
+    square = StyleSheet.create({ square: { width: size, height: size } }).square;
+    squares.set(size, square);
+  }
+  return square;
 }

@@ -1,4 +1,4 @@
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps } from 'react-native';
 
 import { runsInBrowser } from '../platform/runtime';
 import { appColors } from './colors';
@@ -27,7 +27,11 @@ export function AppText({
     <Text
       {...(pageTitle ? { role: 'heading', ...firstLevel } : null)}
       {...props}
-      style={[typeScale[variant], { color: appColors.onSurface }, style]}
+      style={[typeScale[variant], styles.ink, style]}
     />
   );
 }
+
+// Registered once: react-native-web turns a style object made at each render into inline styles
+// at each render, and one of StyleSheet into class names once.
+const styles = StyleSheet.create({ ink: { color: appColors.onSurface } });
