@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { provideIconSet } from '../ui/icons/iconSet';
 import { installTypeface } from '../ui/typeface';
-import { materialIconSet } from './materialIconSet';
+import { materialIconSet } from '../ui/icons/materialIconSet';
 
 /**
  * On Android the icon font is part of the app, so the icons can draw in the first frame: they

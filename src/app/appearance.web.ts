@@ -1,6 +1,6 @@
 import { provideIconSet } from '../ui/icons/iconSet';
 import { installTypeface } from '../ui/typeface';
-import { materialIconSet } from './materialIconSet';
+import { materialIconSet } from '../ui/icons/materialIconSet';
 
 /** In the browser the first view draws in the fallback face and with empty icon rooms. */
 export function applyAppearanceAtStart(): void {}

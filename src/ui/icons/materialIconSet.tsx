@@ -1,16 +1,22 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { IconSet, IconSetProps } from './iconSet';
 
-import type { IconSetProps } from './iconSet';
+type MaterialIcons = typeof import('@expo/vector-icons/MaterialIcons').default;
 
-/** Material's icon font as the app's icon set; the glyph is hidden, the words say it. */
-export function MaterialIconSet({ name, size, color, testID }: IconSetProps) {
-  return (
-    <MaterialIcons
-      aria-hidden
-      name={name as keyof typeof MaterialIcons.glyphMap}
-      size={size}
-      color={color}
-      testID={testID}
-    />
-  );
+/**
+ * The Material icon set as the app's icons draw it: hidden from screen readers (the control or
+ * the words beside an icon say what it means), any name taken as one of the set's glyphs.
+ */
+export function materialIconSet(Icons: MaterialIcons): IconSet {
+  function MaterialIconSet({ name, size, color, testID }: IconSetProps) {
+    return (
+      <Icons
+        aria-hidden
+        name={name as keyof MaterialIcons['glyphMap']}
+        size={size}
+        color={color}
+        testID={testID}
+      />
+    );
+  }
+  return MaterialIconSet;
 }

@@ -1,5 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { provideIconSet } from '../icons/iconSet';
-import { MaterialIconSet } from '../icons/materialIconSet';
+import { materialIconSet } from '../icons/materialIconSet';
 
 // Screen tests draw the icons as the Android build does from its first render.
-provideIconSet(MaterialIconSet);
+provideIconSet(materialIconSet(MaterialIcons));
