@@ -52,6 +52,24 @@ test.describe('parts of the app that load when first needed', () => {
     expect(requested.filter((path) => lazyChunks.test(path))).toEqual([]);
   });
 
+  test('the update check sent early by the entry is the one the gate reads: one manifest request per load', async ({
+    page,
+    appUrl,
+    service,
+  }) => {
+    const before = (await service.received('manifest')).length;
+    await page.goto(appUrl);
+    await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
+    const manifestLoads = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('/descargas/tarvino-kelvora-version.json')).length,
+    );
+    expect(manifestLoads).toBe(1);
+    expect((await service.received('manifest')).length - before).toBe(1);
+  });
+
   test('the link screen draws and takes input while the shared chunk and the toolkit layer have not arrived', async ({
     page,
     appUrl,
