@@ -52,6 +52,7 @@ export function AppTextField({
   return (
     <View style={styles.field}>
       <View
+        testID={inputProps.testID === undefined ? undefined : `${inputProps.testID}-outline`}
         style={[
           styles.box,
           accent !== null
