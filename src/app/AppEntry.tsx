@@ -1,17 +1,11 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { partLoadFailureText, partLoadFailureTitle } from '../lib/partLoadError';
 import { RootPage } from '../screens/root/RootPage';
 import { corePageStyles } from '../ui/corePage';
+import { FailureNotice } from '../ui/FailureNotice';
 import { seedSchemeColors } from '../ui/seedScheme';
 import { applyAppearanceAfterFirstView } from './appearance';
 import type { DeferredPart } from './deferredPart';
@@ -21,8 +15,6 @@ import { afterNextFrame } from './frames';
 import { messageStore } from './messageStore';
 import { pageStack } from './pageStack';
 import { PageStackRoot } from './PageStackRoot';
-
-export const startRetryLabel = 'Volver a intentar';
 
 export interface AppEntryParts {
   /** The toolkit layer: pushed pages, dialogs, the message bar. */
@@ -42,13 +34,9 @@ export interface AppEntryParts {
  */
 export const AppEntry = appEntry({
   layer: toolkitLayerPart,
-  Root: Gate,
+  Root: RootPage,
   afterFirstScreen: applyAppearanceAfterFirstView,
 });
-
-function Gate({ onViewShown }: { onViewShown: () => void }) {
-  return <RootPage onViewShown={onViewShown} />;
-}
 
 export function appEntry({
   layer,
@@ -155,26 +143,13 @@ function LayerFailureView({ covering, onRetry }: { covering: boolean; onRetry: (
       style={covering ? [StyleSheet.absoluteFill, corePageStyles.page] : styles.bottomPanel}
       testID="part-failed"
     >
-      <FailureColumn onRetry={onRetry} />
-    </View>
-  );
-}
-
-function FailureColumn({ onRetry }: { onRetry: () => void }): ReactNode {
-  return (
-    <View style={styles.column} aria-live="polite">
-      <Text role="heading" style={styles.heading}>
-        {partLoadFailureTitle}
-      </Text>
-      <Text style={styles.text}>{partLoadFailureText}</Text>
-      <Pressable
-        role="button"
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonLabel}>{startRetryLabel}</Text>
-      </Pressable>
+      <View style={styles.column} aria-live="polite">
+        <FailureNotice
+          title={partLoadFailureTitle}
+          message={partLoadFailureText}
+          onRetry={onRetry}
+        />
+      </View>
     </View>
   );
 }
@@ -191,30 +166,5 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
   },
-  column: { maxWidth: 420, width: '100%', alignItems: 'center', gap: 16 },
-  heading: {
-    fontSize: 22,
-    lineHeight: 28,
-    fontWeight: 'bold',
-    textAlign: 'center',
-    color: seedSchemeColors.onSurface,
-  },
-  text: { fontSize: 14, lineHeight: 20, textAlign: 'center', color: seedSchemeColors.onSurface },
-  // Material 3's filled button, drawn with the core components.
-  button: {
-    minHeight: 48,
-    minWidth: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    backgroundColor: seedSchemeColors.primary,
-  },
-  buttonPressed: { opacity: 0.88 },
-  buttonLabel: {
-    fontSize: 14,
-    lineHeight: 20,
-    fontWeight: '500',
-    letterSpacing: 0.1,
-    color: seedSchemeColors.onPrimary,
-  },
+  column: { width: '100%', alignItems: 'center' },
 });

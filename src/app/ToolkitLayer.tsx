@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider, ThemeProvider } from 'react-native-paper';
 
 import { AppBarAction } from '../ui/AppBarAction';
+import { materialIconSet } from '../ui/icons/materialIconSet';
 import { kelvoraTheme, pageBackground } from '../ui/theme';
 import { scannerPagePart } from './deferredParts';
 import { deferredScreen } from './DeferredScreen';
@@ -12,14 +13,12 @@ import { dialogStore } from './dialogStore';
 import { MessageBarHost } from './MessageBarHost';
 import { pageStack, popTopPage, settleResult, type PushedPage } from './pageStack';
 
+const PaperIcon = materialIconSet(MaterialIcons);
+
 /** Paper draws its icons with the Material icon set; the controls around them carry the names. */
 export const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialIcons
-      aria-hidden
-      {...props}
-      name={props.name as keyof typeof MaterialIcons.glyphMap}
-    />
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <PaperIcon name={name} size={size} color={color ?? kelvoraTheme.colors.onSurface} />
   ),
 };
 
