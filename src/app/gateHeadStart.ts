@@ -2,10 +2,26 @@ import { AppUpdater } from '../api/appUpdater';
 import { KelvoraApi } from '../api/kelvoraApi';
 import type { UpdateManifest } from '../api/updateManifest';
 
+/** How the token read ended: its result, or its failure. */
+export type TokenReadOutcome =
+  | { readonly kind: 'value'; readonly value: string | null }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** Both outcomes of a head start that has already ended. */
+export interface SettledGateHeadStart {
+  readonly token: TokenReadOutcome;
+  readonly update: UpdateManifest | null;
+}
+
 /** The token read and the update check of the gate's first load. */
 export interface GateHeadStart {
   readonly token: Promise<string | null>;
   readonly update: Promise<UpdateManifest | null>;
+  /**
+   * Both outcomes once both have ended, null before: a gate made after that has nothing left to
+   * wait for, so it can draw the view they decide at once instead of a loading view first.
+   */
+  readonly settled: SettledGateHeadStart | null;
 }
 
 let pending: GateHeadStart | null = null;
@@ -19,9 +35,36 @@ let pending: GateHeadStart | null = null;
 export function startGateHeadStart(): void {
   if (pending !== null) return;
   const token = KelvoraApi.token();
-  // The gate settles the read itself; until it does, a failure is not left unhandled.
-  token.catch(() => undefined);
-  pending = { token, update: AppUpdater.check() };
+  const update = AppUpdater.check();
+  let tokenOutcome: TokenReadOutcome | null = null;
+  let updateOutcome: { readonly value: UpdateManifest | null } | null = null;
+  const started: { -readonly [K in keyof GateHeadStart]: GateHeadStart[K] } = {
+    token,
+    update,
+    settled: null,
+  };
+  const settleWhenBoth = () => {
+    if (tokenOutcome !== null && updateOutcome !== null) {
+      started.settled = { token: tokenOutcome, update: updateOutcome.value };
+    }
+  };
+  // The gate settles the read itself; these handlers also keep a failure from going unhandled.
+  token.then(
+    (value) => {
+      tokenOutcome = { kind: 'value', value };
+      settleWhenBoth();
+    },
+    (error: unknown) => {
+      tokenOutcome = { kind: 'failed', error };
+      settleWhenBoth();
+    },
+  );
+  // The check never fails.
+  void update.then((value) => {
+    updateOutcome = { value };
+    settleWhenBoth();
+  });
+  pending = started;
 }
 
 /** What the entry started, once: later loads and later gates start their own. */

@@ -4,13 +4,13 @@ import { AppUpdater } from '../../api/appUpdater';
 import { KelvoraApi } from '../../api/kelvoraApi';
 import { buildSettingsFault, tokenReadLimitMs } from '../../api/config';
 import type { UpdateManifest } from '../../api/updateManifest';
-import { takeGateHeadStart } from '../../app/gateHeadStart';
+import { takeGateHeadStart, type GateHeadStart } from '../../app/gateHeadStart';
 import { DeferredPart } from '../../app/deferredPart';
 import type { DialogRenderer } from '../../app/dialogStore';
 import { ScreenState } from '../../app/screenState';
 import type { Shell } from '../../app/shell';
 import { errorText } from '../../lib/errorText';
-import { settleWithin } from '../../lib/timeLimit';
+import { settleWithin, type LimitedOutcome } from '../../lib/timeLimit';
 
 export const tokenTimeoutText = 'El teléfono tardó demasiado en cargar los datos guardados.';
 export const tokenFailureText = 'No se pudieron leer los datos guardados de la app.';
@@ -48,8 +48,24 @@ export class RootPageState extends ScreenState {
   /** One update dialog at a time, however loads overlap. */
   private _updateDialogOpen = false;
 
+  /** What the entry started for the first load, until that load takes it over. */
+  private headStart: GateHeadStart | null;
+  /** The first load had ended before the gate was made, so the gate began with its outcome. */
+  private readonly begunLoaded: boolean;
+
   constructor(private readonly shell: Shell) {
     super();
+    const headStart = takeGateHeadStart();
+    const settled = headStart?.settled ?? null;
+    // Nothing left to wait for: the first view drawn is the one the load decided, with no
+    // loading view drawn before it for a frame.
+    this.begunLoaded = settled !== null;
+    this.headStart = settled === null ? headStart : null;
+    if (settled !== null) {
+      this.recordTokenRead(settled.token);
+      this._update = settled.update;
+      this._loading = false;
+    }
   }
 
   get loading(): boolean {
@@ -95,7 +111,8 @@ export class RootPageState extends ScreenState {
   }
 
   override initState(): void {
-    void this.load();
+    if (this.begunLoaded) this.offerUpdate();
+    else void this.load();
   }
 
   /**
@@ -108,11 +125,27 @@ export class RootPageState extends ScreenState {
       this._error = null;
     });
     // The first load of the app takes over what the entry started before the gate existed.
-    const headStart = takeGateHeadStart();
+    const headStart = this.headStart;
+    this.headStart = null;
     // Started now and awaited below, so it runs while the token is read.
     const updateCheck = headStart?.update ?? AppUpdater.check();
 
-    const outcome = await settleWithin(headStart?.token ?? KelvoraApi.token(), tokenReadLimitMs);
+    this.recordTokenRead(
+      await settleWithin(headStart?.token ?? KelvoraApi.token(), tokenReadLimitMs),
+    );
+
+    // The check never fails, so this wait always ends.
+    this._update = await updateCheck;
+
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = false;
+    });
+    this.offerUpdate();
+  };
+
+  /** Keeps what the token read gave, or why it gave nothing; draws nothing by itself. */
+  private recordTokenRead(outcome: LimitedOutcome<string | null>): void {
     switch (outcome.kind) {
       case 'value':
         this._token = outcome.value;
@@ -124,25 +157,19 @@ export class RootPageState extends ScreenState {
         this._error = `${tokenFailureText}\nDetalle: ${errorText(outcome.error)}`;
         break;
     }
-
     // A build whose settings did not reach the app can do nothing, and says so.
     if (buildSettingsFault !== null) this._error = buildSettingsFault;
+  }
 
-    // The check never fails, so this wait always ends.
-    this._update = await updateCheck;
-
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._loading = false;
-    });
+  /** Once a load has ended with an offer: the update dialog, over the view just drawn. */
+  private offerUpdate(): void {
     const offer = this._update;
-    if (offer !== null) {
-      // The dialog's code arrives while the new view is drawn. After the next frame, so that
-      // the dialog opens over the view just drawn.
-      (this.view === 'tracking' ? linkedUpdateDialogPart : updateDialogPart).preload();
-      this.shell.afterNextFrame(() => void this._showUpdate(offer));
-    }
-  };
+    if (offer === null) return;
+    // The dialog's code arrives while the new view is drawn. After the next frame, so that
+    // the dialog opens over the view just drawn.
+    (this.view === 'tracking' ? linkedUpdateDialogPart : updateDialogPart).preload();
+    this.shell.afterNextFrame(() => void this._showUpdate(offer));
+  }
 
   /** Opens the update dialog unless one is open already; completes when it has closed. */
   private readonly _showUpdate = async (manifest: UpdateManifest): Promise<void> => {

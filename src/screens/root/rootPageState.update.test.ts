@@ -14,7 +14,12 @@ import { FakePreferences } from '../../platform/fake/fakePreferences';
 import type { UpdateDialogProps } from '../update/UpdateDialog';
 import { LinkedUpdateDialog } from '../update/LinkedUpdateDialog';
 import { UpdateDialog } from '../update/UpdateDialog';
-import { linkedUpdateDialogPart, RootPageState, updateDialogPart } from './rootPageState';
+import {
+  linkedUpdateDialogPart,
+  RootPageState,
+  tokenFailureText,
+  updateDialogPart,
+} from './rootPageState';
 
 const manifestPath = new URL(manifestUrl).pathname;
 let fake: FakePlatform;
@@ -24,10 +29,14 @@ let shell: FakeShell;
 // with the offer has ended: a busy machine may take longer over it than over the check.
 beforeAll(() => Promise.all([updateDialogPart.load(), linkedUpdateDialogPart.load()]));
 
-function gate(stored: Record<string, string> = {}) {
+function installGatePlatform(stored: Record<string, string> = {}): void {
   fake = installFakePlatform({ preferences: new FakePreferences(stored) });
   fake.updates.handle('getAppVersion', () => ({ versionCode: 1 }));
   shell = new FakeShell();
+}
+
+function gate(stored: Record<string, string> = {}) {
+  installGatePlatform(stored);
   return new RootPageState(shell);
 }
 
@@ -67,13 +76,19 @@ function script(...replies: FakeReply[]): void {
 
 describe('the check in the load sequence', () => {
   it('takes over the read and the check that the entry started, once; a later load starts its own', async () => {
-    const state = gate({ [storageKeys.token]: 'abc' });
-    script(noUpdate, manifestReply(2));
+    installGatePlatform({ [storageKeys.token]: 'abc' });
+    const check = fake.http.hold(manifestPath);
     startGateHeadStart();
     await fake.http.requestsSent(1);
     expect(fake.updates.callsOf('getAppVersion')).toHaveLength(1);
 
+    // Still running when the gate is made: the gate draws its loading view meanwhile.
+    const state = new RootPageState(shell);
+    expect(state.view).toBe('loading');
     mount(state);
+    script(noUpdate, manifestReply(2));
+    fake.http.stopHolding(manifestPath);
+    check.releaseAll();
     await loaded(state);
     // Nothing asked twice: the gate used what was under way.
     expect(fake.updates.callsOf('getAppVersion')).toHaveLength(1);
@@ -86,6 +101,71 @@ describe('the check in the load sequence', () => {
     expect(fake.updates.callsOf('getAppVersion')).toHaveLength(2);
     expect(state.update?.versionCode).toBe(2n);
     unmount(state);
+  });
+
+  describe('a head start that ended before the gate was made', () => {
+    async function gateAfterHeadStart(
+      stored: Record<string, string>,
+      reply: FakeReply,
+      tokenRead: 'reads' | 'fails' = 'reads',
+    ) {
+      installGatePlatform(stored);
+      if (tokenRead === 'fails') fake.preferences.failOnce('getString');
+      script(reply);
+      startGateHeadStart();
+      await settle();
+      return new RootPageState(shell);
+    }
+
+    it.each([
+      ['a stored token: the tracking screen', { [storageKeys.token]: 'abc' }, 'tracking'],
+      ['no token: the link screen', {}, 'link'],
+      ['an empty token: the link screen', { [storageKeys.token]: '' }, 'link'],
+    ] as const)(
+      'draws its outcome first, with no loading view: %s',
+      async (_case, stored, view) => {
+        const state = await gateAfterHeadStart(stored, noUpdate);
+        expect(state.loading).toBe(false);
+        expect(state.view).toBe(view);
+        mount(state);
+        await settle();
+        // Nothing was read or asked again, and nothing waits for a frame.
+        expect(fake.preferences.callsOf('getString')).toHaveLength(1);
+        expect(fake.http.sentTo(manifestPath)).toHaveLength(1);
+        expect(shell.frameCallbacks).toHaveLength(0);
+        expect(takeGateHeadStart()).toBeNull();
+        unmount(state);
+      },
+    );
+
+    it('draws a failed read as the error view, and a retry reads again through loading', async () => {
+      const state = await gateAfterHeadStart({ [storageKeys.token]: 'abc' }, noUpdate, 'fails');
+      expect(state.view).toBe('error');
+      expect(state.errorMessage).toBe(tokenFailureText);
+      expect(state.errorDetail).toMatch(/^Detalle: /);
+      mount(state);
+      script(noUpdate);
+      const retry = state.load();
+      expect(state.view).toBe('loading');
+      await retry;
+      expect(state.view).toBe('tracking');
+      unmount(state);
+    });
+
+    it('opens the offer it found after the first frame, over the view it drew first', async () => {
+      const state = await gateAfterHeadStart({ [storageKeys.token]: 'abc' }, manifestReply(2));
+      expect(state.view).toBe('tracking');
+      expect(state.update?.versionCode).toBe(2n);
+      mount(state);
+      expect(shell.dialogs).toHaveLength(0);
+      shell.drawFrame();
+      await settle();
+      expect(shell.dialogs).toHaveLength(1);
+      expect((shell.dialogs[0]!.content as ReactElement).type).toBe(LinkedUpdateDialog);
+      shell.dialogs[0]!.close();
+      await settle();
+      unmount(state);
+    });
   });
 
   it('starts right after the loading view, while the token is still being read', async () => {
