@@ -47,3 +47,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformer.asyncRequireModulePath = path.join(__dirname, 'metroAsyncRequire.js');
 
 module.exports = config;
+
+// In the browser each module runs when its export is first used, not when the importing module
+// runs: the page's first screen does not run the code of the screens and parts it does not draw
+// (the tracking screen's for an unlinked phone, for one), nor create their style sheets, which
+// react-native-web compiles and inserts into the page as it creates them. Android keeps Expo's
+// default (every module runs at start, in import order), which its start-up was reviewed against.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};
