@@ -24,7 +24,15 @@ export interface GateHeadStart {
   readonly settled: SettledGateHeadStart | null;
 }
 
-let pending: GateHeadStart | null = null;
+/**
+ * How old a head start may be when the first gate is made. On Android the entry also runs for a
+ * start in the background that only delivers positions, and the screen may come hours later in
+ * the same process; by then the token or the published update may have changed, so that gate
+ * reads them afresh.
+ */
+export const gateHeadStartFreshMs = 10_000;
+
+let pending: { readonly started: GateHeadStart; readonly atMs: number } | null = null;
 
 /**
  * Starts the first load's token read and update check before the first render, so that they
@@ -32,7 +40,7 @@ let pending: GateHeadStart | null = null;
  * is one round trip of a slow network). The first gate takes them over; until then nothing
  * reads their outcome.
  */
-export function startGateHeadStart(): void {
+export function startGateHeadStart(nowMs: () => number = Date.now): void {
   if (pending !== null) return;
   const token = KelvoraApi.token();
   const update = AppUpdater.check();
@@ -64,12 +72,17 @@ export function startGateHeadStart(): void {
     updateOutcome = { value };
     settleWhenBoth();
   });
-  pending = started;
+  pending = { started, atMs: nowMs() };
 }
 
-/** What the entry started, once: later loads and later gates start their own. */
-export function takeGateHeadStart(): GateHeadStart | null {
-  const started = pending;
+/**
+ * What the entry started, once: later loads and later gates start their own. Nothing when it
+ * began more than `gateHeadStartFreshMs` ago, or the clock has been set back since.
+ */
+export function takeGateHeadStart(nowMs: () => number = Date.now): GateHeadStart | null {
+  const taken = pending;
   pending = null;
-  return started;
+  if (taken === null) return null;
+  const ageMs = nowMs() - taken.atMs;
+  return ageMs >= 0 && ageMs <= gateHeadStartFreshMs ? taken.started : null;
 }

@@ -103,6 +103,33 @@ describe('the check in the load sequence', () => {
     unmount(state);
   });
 
+  it.each([
+    ['10 s ago: taken over', 10_000, 1],
+    ['more than 10 s ago: read afresh', 10_001, 2],
+    ['before the clock was set back: read afresh', -1, 2],
+  ] as const)(
+    'a head start begun %s (a screen long after a start in the background)',
+    async (_case, ageMs, reads) => {
+      installGatePlatform({ [storageKeys.token]: 'abc' });
+      script(noUpdate, noUpdate);
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+      try {
+        startGateHeadStart();
+        await settle();
+        clock.mockReturnValue(1_000_000 + ageMs);
+        const state = new RootPageState(shell);
+        mount(state);
+        await loaded(state);
+        expect(state.view).toBe('tracking');
+        expect(fake.preferences.callsOf('getString')).toHaveLength(reads);
+        expect(fake.http.sentTo(manifestPath)).toHaveLength(reads);
+        unmount(state);
+      } finally {
+        clock.mockRestore();
+      }
+    },
+  );
+
   describe('a head start that ended before the gate was made', () => {
     async function gateAfterHeadStart(
       stored: Record<string, string>,
