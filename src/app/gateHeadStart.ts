@@ -1,11 +1,10 @@
 import { AppUpdater } from '../api/appUpdater';
 import { KelvoraApi } from '../api/kelvoraApi';
 import type { UpdateManifest } from '../api/updateManifest';
+import type { LimitedOutcome } from '../lib/timeLimit';
 
-/** How the token read ended: its result, or its failure. */
-export type TokenReadOutcome =
-  | { readonly kind: 'value'; readonly value: string | null }
-  | { readonly kind: 'failed'; readonly error: unknown };
+/** How the token read ended: its result, or its failure (the entry sets it no time limit). */
+export type TokenReadOutcome = Exclude<LimitedOutcome<string | null>, { kind: 'timedOut' }>;
 
 /** Both outcomes of a head start that has already ended. */
 export interface SettledGateHeadStart {
@@ -40,49 +39,40 @@ let pending: { readonly started: GateHeadStart; readonly atMs: number } | null =
  * is one round trip of a slow network). The first gate takes them over; until then nothing
  * reads their outcome.
  */
-export function startGateHeadStart(nowMs: () => number = Date.now): void {
+export function startGateHeadStart(): void {
   if (pending !== null) return;
   const token = KelvoraApi.token();
   const update = AppUpdater.check();
-  let tokenOutcome: TokenReadOutcome | null = null;
-  let updateOutcome: { readonly value: UpdateManifest | null } | null = null;
-  const started: { -readonly [K in keyof GateHeadStart]: GateHeadStart[K] } = {
-    token,
-    update,
-    settled: null,
-  };
-  const settleWhenBoth = () => {
-    if (tokenOutcome !== null && updateOutcome !== null) {
-      started.settled = { token: tokenOutcome, update: updateOutcome.value };
-    }
-  };
-  // The gate settles the read itself; these handlers also keep a failure from going unhandled.
-  token.then(
-    (value) => {
-      tokenOutcome = { kind: 'value', value };
-      settleWhenBoth();
-    },
-    (error: unknown) => {
-      tokenOutcome = { kind: 'failed', error };
-      settleWhenBoth();
-    },
+  let settled: SettledGateHeadStart | null = null;
+  // The gate settles the read itself; until it does, this keeps a failure from going unhandled.
+  const tokenOutcome = token.then(
+    (value): TokenReadOutcome => ({ kind: 'value', value }),
+    (error: unknown): TokenReadOutcome => ({ kind: 'failed', error }),
   );
   // The check never fails.
-  void update.then((value) => {
-    updateOutcome = { value };
-    settleWhenBoth();
+  void Promise.all([tokenOutcome, update]).then(([read, manifest]) => {
+    settled = { token: read, update: manifest };
   });
-  pending = { started, atMs: nowMs() };
+  pending = {
+    started: {
+      token,
+      update,
+      get settled() {
+        return settled;
+      },
+    },
+    atMs: Date.now(),
+  };
 }
 
 /**
  * What the entry started, once: later loads and later gates start their own. Nothing when it
  * began more than `gateHeadStartFreshMs` ago, or the clock has been set back since.
  */
-export function takeGateHeadStart(nowMs: () => number = Date.now): GateHeadStart | null {
+export function takeGateHeadStart(): GateHeadStart | null {
   const taken = pending;
   pending = null;
   if (taken === null) return null;
-  const ageMs = nowMs() - taken.atMs;
+  const ageMs = Date.now() - taken.atMs;
   return ageMs >= 0 && ageMs <= gateHeadStartFreshMs ? taken.started : null;
 }
