@@ -7,7 +7,8 @@ import { AppEntry, appEntry } from './AppEntry';
 import { DeferredPart } from './deferredPart';
 import { dialogStore, showDialog } from './dialogStore';
 import { messageStore, showMessage } from './messageStore';
-import { pageStack, pushForResult, replaceStackWithRoot } from './pageStack';
+import { pageStack, pushForResult } from './pageStack';
+import { resetAppStores } from './testing/resetAppStores';
 
 /** A layer that draws what waits for it in plain text. */
 function TextLayer() {
@@ -90,14 +91,7 @@ beforeEach(() => {
   gateScreen.shown = false;
 });
 
-afterEach(() => {
-  act(() => {
-    closers.splice(0).forEach((close) => close());
-    const message = messageStore.snapshot();
-    if (message !== null) messageStore.dismiss(message.id);
-    replaceStackWithRoot();
-  });
-});
+afterEach(() => resetAppStores(closers));
 
 describe("the app's entry", () => {
   it('draws the gate at once, and fetches the layer only after its first screen has been drawn', async () => {

@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 import { FakeBarcodeScanner } from '../platform/fake/fakeBarcodeScanner';
 import { installFakePlatform } from '../platform/fake/fakePlatform';
 import { showDialog } from './dialogStore';
-import { messageStore, showMessage } from './messageStore';
-import { pageStack, pushForResult, replaceStackWithRoot } from './pageStack';
+import { showMessage } from './messageStore';
+import { pageStack, pushForResult } from './pageStack';
+import { resetAppStores } from './testing/resetAppStores';
 import { flushAsync } from './testing/mount';
 import { ToolkitLayer } from './ToolkitLayer';
 
@@ -16,14 +17,7 @@ function hostViews() {
 
 const closers: (() => void)[] = [];
 
-afterEach(() => {
-  act(() => {
-    closers.splice(0).forEach((close) => close());
-    const message = messageStore.snapshot();
-    if (message !== null) messageStore.dismiss(message.id);
-    replaceStackWithRoot();
-  });
-});
+afterEach(() => resetAppStores(closers));
 
 describe('the toolkit layer', () => {
   it('with nothing open draws only its own view, which lets touches through to the screen', async () => {
