@@ -65,7 +65,11 @@ describe('a client that asks and never reads', () => {
     const { port, closed } = await serverOfLargeAnswers((url) => url === '/descarga');
     await askAndNeverRead(port, '/descarga', writeMs * 4);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.ok((closed.get('/descarga') ?? 0) >= writeMs * 4, 'held until the client left');
+    // The server's clock starts once the request arrives, a little after the client's hold
+    // began, so the bound is well past the write limit rather than the whole hold.
+    const openMs = closed.get('/descarga');
+    assert.notEqual(openMs, undefined, 'the answer was not let go once the client left');
+    assert.ok((openMs ?? 0) >= writeMs * 3, `cut after ${openMs} ms, within the write limit`);
   });
 });
 const service = await startTestService();
