@@ -1,4 +1,5 @@
 import { flushAsync, mount, unmount } from '../../app/testing/mount';
+import { PlatformError } from '../../platform/channels';
 import {
   bodiesOn,
   eventually,
@@ -80,6 +81,45 @@ describe('the screen over the tracking session', () => {
     unmount(reopened);
   });
 
+  it('re-renders for every change of what it shows, and not for a change it draws alike', async () => {
+    tracker = suite.create();
+    const { fake, session, state } = tracker;
+    const check = fake.location.script.hold('checkPermission');
+    fake.location.script.failOnce('checkPermission', new PlatformError('io', 'sin servicio'));
+    const renders = jest.fn();
+    state.subscribe(renders);
+    mount(state);
+    // The start's first step turns "not started yet" into "starting": the same preparing card.
+    expect(session.phase).toBe('starting');
+    expect(state.statusCard.kind).toBe('preparing');
+    expect(renders).not.toHaveBeenCalled();
+
+    await eventually(() => expect(check.pending).toBe(1));
+    check.releaseNext();
+    await eventually(() => expect(session.starting).toBe(false));
+    expect(state.statusCard.kind).toBe('notStarted');
+    expect(renders).toHaveBeenCalled();
+
+    // A retry shows the preparing card again at once, before any step of it has answered.
+    fake.location.script.hold('checkPermission');
+    renders.mockClear();
+    void state.fixStatus();
+    expect(state.statusCard.kind).toBe('preparing');
+    expect(renders).toHaveBeenCalled();
+
+    // A battery level read while tracking, and one read the same a tick later.
+    unmount(state);
+    const { fake: phone, state: screen } = await tracking();
+    const afterStart = jest.fn();
+    screen.subscribe(afterStart);
+    phone.battery.level = 52;
+    await pass(120_000);
+    expect(screen.batteryLevel).toBe(52);
+    expect(afterStart).toHaveBeenCalledTimes(1);
+    await pass(120_000);
+    expect(afterStart).toHaveBeenCalledTimes(1);
+  });
+
   it('a screen that went away re-renders no more', async () => {
     const { fake, state } = await tracking();
     const renders = jest.fn();
@@ -154,9 +194,9 @@ describe('the age of the last successful upload', () => {
     const renders = jest.fn();
     state.subscribe(renders);
     await pass(400_000);
-    // The battery ticks re-render by themselves; the age line's own ticks are stopped.
-    expect(renders).toHaveBeenCalledTimes(3);
-    renders.mockClear();
+    // The battery ticks read the same level, which re-renders nothing; the age line's own
+    // ticks are stopped.
+    expect(renders).not.toHaveBeenCalled();
     fake.visibility.setForeground(true);
     expect(renders).toHaveBeenCalledTimes(1);
     expect(state.uploadAge()?.text).toBe('Todavía no se envió ninguna ubicación');

@@ -51,6 +51,8 @@ export class TrackingPageState extends ScreenState {
   private screenVisible = true;
   private ageTimer: ReturnType<typeof setInterval> | null = null;
   private shownAge = '';
+  /** What the screen shows of the session's snapshot, as `sessionAsShown` spells it. */
+  private shownSession = '';
   private _settingsHint: string | null = null;
 
   constructor(
@@ -108,9 +110,13 @@ export class TrackingPageState extends ScreenState {
   }
 
   override initState(): void {
+    this.shownSession = this.sessionAsShown();
     const stopSession = this.session.subscribe(() => {
-      this.setStateIfMounted(() => undefined);
       this.syncAgeTimer();
+      const shown = this.sessionAsShown();
+      if (shown === this.shownSession) return;
+      this.shownSession = shown;
+      this.setStateIfMounted(() => undefined);
     });
     this.screenVisible = this.visibility.isForeground();
     this.stopWatchingVisibility = this.visibility.subscribe((visible) =>
@@ -217,6 +223,31 @@ export class TrackingPageState extends ScreenState {
       clearInterval(this.ageTimer);
       this.ageTimer = null;
     }
+  }
+
+  /**
+   * Everything the view reads of the session's snapshot, as one text: a change of the snapshot
+   * that leaves it alike re-renders nothing. The first of those is the start's own, which only
+   * turns "not started yet" into "starting", both drawn as the same preparing card, and would
+   * otherwise draw the whole page a second time before its first paint. The age line is here by
+   * what it is worked out from; how it reads as time passes is `refreshAge`'s, on its own timer.
+   */
+  private sessionAsShown(): string {
+    const snapshot = this.snapshot;
+    const card = statusCardOf(snapshot, false);
+    return JSON.stringify([
+      snapshot.status,
+      snapshot.error,
+      snapshot.errorSentence,
+      snapshot.batteryLevel,
+      snapshot.notificationsOff,
+      snapshot.lastUploadAt,
+      snapshot.trackingSince,
+      card.kind,
+      card.fix,
+      // The fix button's busy state, as the view works it out.
+      card.fix === 'retryTracking' && snapshot.phase === 'starting',
+    ]);
   }
 
   /** Re-renders when the age line would read differently. */
