@@ -144,7 +144,6 @@ export function TrackingPage({ shell = appShell, session }: TrackingPageProps) {
                 <AppButton
                   mode="contained"
                   icon={fixIcons[card.fix]}
-                  loading={card.fix === 'retryTracking' && state.phase === 'starting'}
                   onPress={() => void state.fixStatus()}
                   testID="status-fix-button"
                 >

@@ -245,8 +245,6 @@ export class TrackingPageState extends ScreenState {
       snapshot.trackingSince,
       card.kind,
       card.fix,
-      // The fix button's busy state, as the view works it out.
-      card.fix === 'retryTracking' && snapshot.phase === 'starting',
     ]);
   }
 
