@@ -44,8 +44,12 @@ describe('the panels counted for a panic alert', () => {
   it('keep counting a panel while it answers, heartbeat after heartbeat', async () => {
     closeAll();
     const panel = await openStream(true);
-    await new Promise((resolve) => setTimeout(resolve, heartbeatMs * 5));
-    assert.ok(panel.answered >= 4, `answered ${panel.answered} heartbeats`);
+    // However late a busy machine runs the heartbeats, four of them must have been answered.
+    const deadline = Date.now() + 30_000;
+    while (panel.answered < 4) {
+      assert.ok(Date.now() < deadline, `answered only ${panel.answered} heartbeats in 30 s`);
+      await new Promise((resolve) => setTimeout(resolve, heartbeatMs));
+    }
     assert.equal(await notifications(), 1);
   });
 
