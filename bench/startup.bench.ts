@@ -16,7 +16,9 @@
  * - for the empty export, its one text painted, the same way.
  * Each ratio (app over the empty export's first text, or over its first contentful paint) is
  * printed on a line of its own with a stable label, for example
- * "ratio link screen usable, full speed: 1.42". Then the compressed bytes of scripts, styles
+ * "ratio link screen usable, full speed: 1.42", and under it the median of each round's own
+ * ratio (each app load over the empty export's load of the same round), which the machine's
+ * drift from round to round moves less. Then the compressed bytes of scripts, styles
  * and fonts that had arrived when the link screen was usable (the browser's resource timing),
  * and every file of the app's export with its sizes and whether the link screen needed it.
  *
@@ -294,6 +296,16 @@ function report(condition: Condition, measured: Measured): void {
   );
   ratio('link screen usable', median(at(measured.link)) / emptyText, 'first text');
   ratio('tracking status shown', median(at(measured.tracking)) / emptyText, 'first text');
+  // Loads of one round run back to back, so the machine's own drift between rounds (which moves
+  // both sides) cancels out of each round's ratio: a second view of the same figures.
+  const paired = (name: string, loads: readonly Load[]) =>
+    console.log(
+      `  ${name}: median of each round's own ratio ${median(
+        loads.map((load, round) => load.at / (measured.empty[round]?.at ?? Number.NaN)),
+      ).toFixed(2)}   (above 1: the app is slower)`,
+    );
+  paired('link screen usable', measured.link);
+  paired('tracking status shown', measured.tracking);
 }
 
 /** Compressed bytes of scripts, styles and fonts that had arrived, per load. */
