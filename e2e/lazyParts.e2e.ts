@@ -52,21 +52,36 @@ test.describe('parts of the app that load when first needed', () => {
     expect(requested.filter((path) => lazyChunks.test(path))).toEqual([]);
   });
 
-  test('the update check sent early by the entry is the one the gate reads: one manifest request per load', async ({
+  test("the update check sent by the page's own script is the one the gate reads: one manifest request per load, gone out while the entry was still arriving", async ({
     page,
+    context,
     appUrl,
     service,
   }) => {
+    // A slow network (150 ms round trips, 1.6 Mbps), so that the entry takes long to arrive.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
     const before = (await service.received('manifest')).length;
     await page.goto(appUrl);
     await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
-    const manifestLoads = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('/descargas/tarvino-kelvora-version.json')).length,
-    );
-    expect(manifestLoads).toBe(1);
+    const loads = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const entry = resources.find((resource) => /\/index-[0-9a-f]+\.js$/.test(resource.name));
+      return {
+        manifestStarts: resources
+          .filter((resource) => resource.name.endsWith('/descargas/tarvino-kelvora-version.json'))
+          .map((resource) => resource.startTime),
+        entryArrived: entry?.responseEnd ?? Number.NaN,
+      };
+    });
+    expect(loads.manifestStarts).toHaveLength(1);
+    expect(loads.manifestStarts[0]!).toBeLessThan(loads.entryArrived);
     expect((await service.received('manifest')).length - before).toBe(1);
   });
 

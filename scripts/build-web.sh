@@ -23,6 +23,8 @@ done
 EXPO_OFFLINE=1 npx expo export --platform web "${export_options[@]}" --output-dir "$out"
 # The first view draws before the modules shared by the app's lazily loaded parts are run.
 npx tsx scripts/deferCommonChunk.ts "$out"
+# The page itself sends the first update check's request, while the entry is on its way.
+npx tsx scripts/sendPageGetsEarly.ts "$out"
 
 npx esbuild src/platform/web/workers/*.worker.ts \
   --bundle --format=iife --platform=browser --target=es2022 --minify \

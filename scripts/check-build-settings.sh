@@ -56,19 +56,38 @@ expect_settings() {
   fi
 }
 
+# name host port: the page's own script must ask the update manifest of the export's service,
+# the one the entry asks (else the entry sends its own request and the page's is wasted).
+expect_page_address() {
+  local name="$1" host="$2" port="$3"
+  local expected="https://$host${port:+:$port}/descargas/tarvino-kelvora-version.json"
+  local found
+  found="$(grep -oE '<script id="kelvora-page-gets">[^<]*' "$work/$name/index.html" |
+    grep -oE 'https://[^"]*' | sort -u)"
+  if [[ "$found" == "$expected" ]]; then
+    echo "ok    $name's page asks $expected"
+  else
+    echo "FAIL  $name's page should ask $expected, asks: ${found:-nothing}"
+    failures=$((failures + 1))
+  fi
+}
+
 echo "Two web builds with different settings at the same time…"
 start_build a build-a.test 9443 101
 start_build b build-b.test 8443 102
 wait_builds
 expect_settings a build-a.test 9443 101
 expect_settings b build-b.test 8443 102
+expect_page_address a build-a.test 9443
+expect_page_address b build-b.test 8443
 
 echo "A third with other settings right after them…"
 start_build c build-c.test '' 103
 wait_builds
 expect_settings c build-c.test '' 103
+expect_page_address c build-c.test ''
 
 if [[ "$failures" != 0 ]]; then
-  echo "build-settings: $failures of 3 exports carry settings that are not their own" >&2
+  echo "build-settings: $failures checks of 3 exports found settings that are not their own" >&2
   exit 1
 fi

@@ -10,6 +10,7 @@ import {
   serviceHost,
   versionReplyLimitMs,
 } from './config';
+import { manifestRequestHeaders } from './manifestRequest';
 import { readManifestOffer } from './update/manifestOffer';
 import { decodeManifestText } from './update/manifestText';
 import type { DownloadedPackage, PackageDownloadLimits } from './update/packageDownload';
@@ -17,9 +18,6 @@ import type { UpdateManifest } from './updateManifest';
 import { parseSourceJson } from './wire/jsonReader';
 
 export type { DownloadedPackage, PackageDownloadLimits };
-
-/** The manifest is asked of the service itself, never of a cache on the way. */
-const manifestRequestHeaders = { 'Cache-Control': 'no-cache' } as const;
 
 /** The self-update: finding a newer package and fetching it verified. It holds no state. */
 export class AppUpdater {

@@ -1,4 +1,5 @@
 import { buildSettings } from '../platform/buildSettings';
+import { manifestPath, serviceBaseUrl } from './manifestRequest';
 
 /** What the gate shows when the build's settings did not reach the app. */
 export const missingBuildSettingsText =
@@ -15,8 +16,8 @@ export const buildSettingsFault: string | null =
 export const serviceHost = buildSettings?.serviceHost ?? 'build-settings-missing.invalid';
 const servicePort = buildSettings?.servicePort ?? '';
 /** "https://" + host (+ ":" + port when the build names one), without a trailing slash. */
-export const baseUrl = `https://${serviceHost}${servicePort === '' ? '' : `:${servicePort}`}`;
-export const manifestUrl = `${baseUrl}/descargas/tarvino-kelvora-version.json`;
+export const baseUrl = serviceBaseUrl(serviceHost, servicePort);
+export const manifestUrl = `${baseUrl}${manifestPath}`;
 
 /** How long the gate waits for the stored link token. */
 export const tokenReadLimitMs = 12_000;

@@ -5,6 +5,7 @@ import {
   RedirectRefusedError,
 } from './httpBounds';
 import type { HttpClient, HttpHeaders, HttpResponse, HttpStreamedResponse } from './types';
+import { lowerCaseNames } from './headerNames';
 import { networkFailure } from './networkFailure';
 
 /** What the client needs of a WHATWG fetch: the engine's, expo/fetch on the phone, Node's in tests. */
@@ -368,12 +369,6 @@ async function* readPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<U
   }
 }
 
-/** Header names go out in lower case, whatever case the caller wrote them in. */
-export function lowerCaseNames(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) result[name.toLowerCase()] = value;
-  return result;
-}
 
 /** The body's length as its Content-Length declares it; null when it declares none. */
 export function declaredLength(headers: HttpHeaders): number | null {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { FetchHttpClient, type FetchEngine, type FetchedResponse } from '../fetchHttpClient';
 import { EarlyGets, unclaimedEarlyGetLimitMs } from './earlyGets';
+import { pageSentGetsName, sendFromPage, takePageSentGets, type PageGet } from './pageSentGets';
 
 interface Sent {
   readonly url: string;
@@ -96,5 +97,80 @@ describe('a GET sent before its client exists', () => {
     await client().get(url);
     scheduled[0]!.run();
     expect(sent[0]!.signal.aborted).toBe(false);
+  });
+});
+
+describe("a GET the page's own script sent before the entry ran", () => {
+  /** What the page's script sends through the page's fetch, and what it leaves behind. */
+  function sentByPage(gets: PageGet[]) {
+    const requests: { url: string; init: RequestInit }[] = [];
+    const pageFetch = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      requests.push({ url: String(input), init: init ?? {} });
+      return Promise.resolve(new Response(`página ${requests.length}`));
+    });
+    const scope: Record<string, unknown> = {};
+    try {
+      sendFromPage(gets, scope);
+    } finally {
+      pageFetch.mockRestore();
+    }
+    return { requests, scope };
+  }
+  const manifestGet = { url, headers: { 'Cache-Control': 'no-cache' } };
+
+  it("goes out with a client's own options and is what that client's GET gets, once", async () => {
+    const { requests, scope } = sentByPage([manifestGet]);
+    expect(requests).toEqual([
+      {
+        url,
+        init: expect.objectContaining({
+          method: 'GET',
+          headers: { 'cache-control': 'no-cache' },
+          redirect: 'follow',
+          cache: 'no-store',
+          credentials: 'omit',
+        }),
+      },
+    ]);
+    const { sent, engine } = recordingEngine();
+    const early = new EarlyGets(engine, () => undefined, takePageSentGets(scope));
+    // The entry's own early start of the same GET sends nothing more.
+    early.start(url, { 'cache-control': 'no-cache' });
+    const client = new FetchHttpClient(early.engine);
+    expect(text((await client.get(url, { 'Cache-Control': 'no-cache' })).body)).toBe('página 1');
+    expect(text((await client.get(url, { 'Cache-Control': 'no-cache' })).body)).toBe('respuesta 1');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('for another address is not taken, and is ended once nobody took it in time', async () => {
+    const { requests, scope } = sentByPage([manifestGet]);
+    const { sent, engine } = recordingEngine();
+    const scheduled: (() => void)[] = [];
+    const early = new EarlyGets(engine, (run) => scheduled.push(run), takePageSentGets(scope));
+    const client = new FetchHttpClient(early.engine);
+    expect(text((await client.get(`${url}?otra`, { 'Cache-Control': 'no-cache' })).body)).toBe(
+      'respuesta 1',
+    );
+    expect(sent).toHaveLength(1);
+    expect(scheduled).toHaveLength(1);
+    scheduled[0]!();
+    expect(requests[0]!.init.signal?.aborted).toBe(true);
+  });
+
+  it('is taken once, and nothing else left under its name is taken', () => {
+    const { scope } = sentByPage([manifestGet, { url: `${url}?b`, headers: {} }]);
+    expect([...takePageSentGets(scope).keys()]).toHaveLength(2);
+    expect(takePageSentGets(scope).size).toBe(0);
+    const strays: unknown[] = [
+      'texto',
+      { length: 1 },
+      [['clave']],
+      [[1, { response: Promise.resolve(), transfer: new AbortController() }]],
+      [['clave', { response: 'no', transfer: new AbortController() }]],
+      [['clave', { response: Promise.resolve(), transfer: {} }]],
+    ];
+    for (const stray of strays) {
+      expect(takePageSentGets({ [pageSentGetsName]: stray }).size).toBe(0);
+    }
   });
 });

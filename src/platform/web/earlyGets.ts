@@ -1,17 +1,8 @@
-import {
-  browserFetch,
-  lowerCaseNames,
-  type FetchEngine,
-  type FetchedResponse,
-} from '../fetchHttpClient';
+import { browserFetch, type FetchEngine } from '../fetchHttpClient';
+import { earlyGetKey, sendEarlyGet, takePageSentGets, type EarlyGet } from './pageSentGets';
 
 /** How long a GET sent early waits for the client that takes it before it is ended. */
 export const unclaimedEarlyGetLimitMs = 30_000;
-
-interface EarlyGet {
-  readonly response: Promise<FetchedResponse>;
-  readonly transfer: AbortController;
-}
 
 /**
  * GETs sent before any client asks for them: a request the start-up knows it will make goes out
@@ -19,6 +10,8 @@ interface EarlyGet {
  * once, by the first GET of a client for the same address and headers, as if that client had
  * sent it (its abort ends it); one nobody takes is ended after `unclaimedEarlyGetLimitMs`.
  * Sent with the same options as the client's own GET, so the answer is the one it would get.
+ * Those the page's own script sent before the entry ran (`pageSent`) are held the same way, and
+ * a `start` of one of them sends nothing more.
  */
 export class EarlyGets {
   private readonly pending = new Map<string, EarlyGet>();
@@ -30,12 +23,13 @@ export class EarlyGets {
     private readonly schedule: (run: () => void, delayMs: number) => void = (run, delayMs) => {
       setTimeout(run, delayMs);
     },
+    pageSent: ReadonlyMap<string, EarlyGet> = takePageSentGets(),
   ) {
     this.engine = {
       send: (url, init) => {
         const early =
           init.method === 'GET' && init.redirect === 'follow'
-            ? this.take(requestKey(url, init.headers))
+            ? this.take(earlyGetKey(url, init.headers))
             : undefined;
         if (early === undefined) return base.send(url, init);
         if (init.signal.aborted) early.transfer.abort();
@@ -45,29 +39,24 @@ export class EarlyGets {
       showsRedirects: base.showsRedirects,
       honoursCacheMode: base.honoursCacheMode,
     };
+    for (const [key, early] of pageSent) this.hold(key, early);
   }
 
   start(url: string, headers: Readonly<Record<string, string>>): void {
-    const names = lowerCaseNames(headers);
-    const key = requestKey(url, names);
+    const key = earlyGetKey(url, headers);
     if (this.pending.has(key)) return;
-    const transfer = new AbortController();
-    const response = this.base.send(url, {
-      method: 'GET',
-      headers: names,
-      signal: transfer.signal,
-      redirect: 'follow',
-      cache: 'no-store',
-      credentials: 'omit',
-    });
-    // Its failure belongs to the client that takes it; one nobody takes fails unseen.
-    response.catch(() => undefined);
-    const early: EarlyGet = { response, transfer };
+    this.hold(
+      key,
+      sendEarlyGet((address, init) => this.base.send(address, init), url, headers),
+    );
+  }
+
+  private hold(key: string, early: EarlyGet): void {
     this.pending.set(key, early);
     this.schedule(() => {
       if (this.pending.get(key) !== early) return;
       this.pending.delete(key);
-      transfer.abort();
+      early.transfer.abort();
     }, unclaimedEarlyGetLimitMs);
   }
 
@@ -76,9 +65,4 @@ export class EarlyGets {
     this.pending.delete(key);
     return early;
   }
-}
-
-function requestKey(url: string, headers: Readonly<Record<string, string>>): string {
-  const names = Object.keys(headers).sort();
-  return JSON.stringify([url, ...names.map((name) => [name, headers[name]])]);
 }

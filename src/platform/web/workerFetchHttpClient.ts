@@ -4,10 +4,10 @@ import {
   declaredLength,
   FetchHttpClient,
   type FetchEngine,
-  lowerCaseNames,
   refuseDowngrade,
   takeSpareBodyBuffer,
 } from '../fetchHttpClient';
+import { lowerCaseNames } from '../headerNames';
 import type { HttpClient, HttpResponse, HttpStreamedResponse } from '../types';
 import { startWorker, WorkerCalls, WorkerFailedError, type WorkerStarter } from './workerCalls';
 import type { PackageFetchReply, PackageFetchRequest } from './workers/packageFetch.worker';

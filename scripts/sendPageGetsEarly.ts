@@ -1,0 +1,87 @@
+/**
+ * Rewrites a web export's index.html so that the page itself sends the first update check's
+ * request, with the first script it runs, while the app's entry is still on its way. On a slow
+ * network the answer is then in before the gate is drawn, and the gate shows its screen at once
+ * instead of its loading view for a round trip. The entry takes that request as its own
+ * (src/platform/web/earlyGets.ts); without this step the entry sends it when it starts.
+ *
+ * The script inlined is src/platform/web/pageSentGets.ts, bundled here, with the manifest's
+ * address for the service this build talks to (app.config.ts's settings, from the same
+ * environment as the export) and the app's own request headers.
+ *
+ * Run: npx tsx scripts/sendPageGetsEarly.ts <export folder>
+ */
+import { buildSync } from 'esbuild';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildSettings } from '../app.config';
+import { manifestPath, manifestRequestHeaders, serviceBaseUrl } from '../src/api/manifestRequest';
+import type { PageGet } from '../src/platform/web/pageSentGets';
+
+/** The id of the inlined script, by which a second run replaces it. */
+const scriptId = 'kelvora-page-gets';
+
+/** The page's script that sends `gets`: a minified IIFE, nothing else. */
+export function pageGetsScript(gets: readonly PageGet[]): string {
+  const result = buildSync({
+    stdin: {
+      contents:
+        `import { sendFromPage } from './src/platform/web/pageSentGets';\n` +
+        `sendFromPage(${JSON.stringify(gets)});\n`,
+      resolveDir: join(__dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0]?.text.trim() ?? '';
+  // Inside a script element, "</script" would end it early whatever the JavaScript around it.
+  if (code === '' || /<\/script/i.test(code)) {
+    throw new Error('The page script could not be inlined: it is empty or holds "</script".');
+  }
+  return code;
+}
+
+/** The page with `script` as the last element of its head (replacing an earlier one). */
+export function inlinePageScript(html: string, script: string): string {
+  const tag = `<script id="${scriptId}">${script}</script>`;
+  const earlier = new RegExp(`<script id="${scriptId}">[\\s\\S]*?</script>`);
+  if (earlier.test(html)) return html.replace(earlier, () => tag);
+  const end = html.search(/<\/head>/i);
+  if (end < 0) throw new Error('index.html has no </head>: nothing was inlined.');
+  return `${html.slice(0, end)}  ${tag}\n${html.slice(end)}`;
+}
+
+/** The GETs the page sends: the update manifest of the service this build talks to. */
+export function pageGets(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): PageGet[] {
+  const { serviceHost, servicePort } = buildSettings(env, [
+    'node',
+    'expo',
+    'export',
+    '--platform',
+    'web',
+  ]);
+  const url = `${serviceBaseUrl(serviceHost, servicePort)}${manifestPath}`;
+  return [{ url, headers: manifestRequestHeaders }];
+}
+
+function main(folder: string | undefined): void {
+  if (folder === undefined) {
+    console.error('usage: npx tsx scripts/sendPageGetsEarly.ts <export folder>');
+    process.exit(2);
+  }
+  const file = join(folder, 'index.html');
+  const gets = pageGets();
+  writeFileSync(file, inlinePageScript(readFileSync(file, 'utf8'), pageGetsScript(gets)));
+  console.log(`The page sends ${gets.map((get) => get.url).join(', ')} before the entry runs.`);
+}
+
+if (require.main === module) main(process.argv[2]);
