@@ -369,7 +369,6 @@ async function* readPieces(stream: ReadableStream<Uint8Array>): AsyncGenerator<U
   }
 }
 
-
 /** The body's length as its Content-Length declares it; null when it declares none. */
 export function declaredLength(headers: HttpHeaders): number | null {
   const declared = headers['content-length'];
