@@ -120,6 +120,19 @@ describe('the screen over the tracking session', () => {
     expect(afterStart).toHaveBeenCalledTimes(1);
   });
 
+  it('draws, once mounted, what the session did between its first render and its mount', async () => {
+    tracker = suite.create();
+    const { session, state } = tracker;
+    expect(state.statusCard.kind).toBe('preparing');
+    await session.start();
+    expect(session.phase).toBe('tracking');
+    const renders = jest.fn();
+    state.subscribe(renders);
+    mount(state);
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(state.statusCard.kind).toBe('waiting');
+  });
+
   it('a screen that went away re-renders no more', async () => {
     const { fake, state } = await tracking();
     const renders = jest.fn();

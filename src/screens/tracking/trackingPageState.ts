@@ -65,6 +65,8 @@ export class TrackingPageState extends ScreenState {
     this.dialogs = dialogs;
     this.session = session;
     this.panic = panicAlertOf(session);
+    // Made while the view first renders: what that render draws.
+    this.shownSession = this.sessionAsShown();
   }
 
   private get snapshot(): TrackingSnapshot {
@@ -110,14 +112,7 @@ export class TrackingPageState extends ScreenState {
   }
 
   override initState(): void {
-    this.shownSession = this.sessionAsShown();
-    const stopSession = this.session.subscribe(() => {
-      this.syncAgeTimer();
-      const shown = this.sessionAsShown();
-      if (shown === this.shownSession) return;
-      this.shownSession = shown;
-      this.setStateIfMounted(() => undefined);
-    });
+    const stopSession = this.session.subscribe(() => this.sessionChanged());
     this.screenVisible = this.visibility.isForeground();
     this.stopWatchingVisibility = this.visibility.subscribe((visible) =>
       this.setScreenVisible(visible),
@@ -127,8 +122,18 @@ export class TrackingPageState extends ScreenState {
       stopSession();
       stopPanic();
     };
-    this.syncAgeTimer();
+    // The session may have changed since the first render, before anything here observed it.
+    this.sessionChanged();
     void this.session.start();
+  }
+
+  /** Re-renders when the session's change is one the screen shows. */
+  private sessionChanged(): void {
+    this.syncAgeTimer();
+    const shown = this.sessionAsShown();
+    if (shown === this.shownSession) return;
+    this.shownSession = shown;
+    this.setStateIfMounted(() => undefined);
   }
 
   /** Stops observing; the session goes on without the screen. */
