@@ -16,7 +16,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSettings } from '../app.config';
-import { manifestPath, manifestRequestHeaders, serviceBaseUrl } from '../src/api/manifestRequest';
+import { manifestRequestHeaders, manifestUrlOf } from '../src/api/manifestRequest';
 import type { PageGet } from '../src/platform/web/pageSentGets';
 
 /** The id of the inlined script, by which a second run replaces it. */
@@ -62,14 +62,10 @@ export function inlinePageScript(html: string, script: string): string {
 export function pageGets(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): PageGet[] {
-  const { serviceHost, servicePort } = buildSettings(env, [
-    'node',
-    'expo',
-    'export',
-    '--platform',
-    'web',
-  ]);
-  const url = `${serviceBaseUrl(serviceHost, servicePort)}${manifestPath}`;
+  // The settings a web export is made with, as `expo export --platform web` reads them.
+  const webExport = ['node', 'expo', 'export', '--platform', 'web'];
+  const { serviceHost, servicePort } = buildSettings(env, webExport);
+  const url = manifestUrlOf(serviceHost, servicePort);
   return [{ url, headers: manifestRequestHeaders }];
 }
 

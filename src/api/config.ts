@@ -1,5 +1,5 @@
 import { buildSettings } from '../platform/buildSettings';
-import { manifestPath, serviceBaseUrl } from './manifestRequest';
+import { manifestUrlOf, serviceBaseUrl } from './manifestRequest';
 
 /** What the gate shows when the build's settings did not reach the app. */
 export const missingBuildSettingsText =
@@ -17,7 +17,7 @@ export const serviceHost = buildSettings?.serviceHost ?? 'build-settings-missing
 const servicePort = buildSettings?.servicePort ?? '';
 /** "https://" + host (+ ":" + port when the build names one), without a trailing slash. */
 export const baseUrl = serviceBaseUrl(serviceHost, servicePort);
-export const manifestUrl = `${baseUrl}${manifestPath}`;
+export const manifestUrl = manifestUrlOf(serviceHost, servicePort);
 
 /** How long the gate waits for the stored link token. */
 export const tokenReadLimitMs = 12_000;

@@ -5,7 +5,7 @@
  */
 
 /** Where the service publishes the manifest, under its base address. */
-export const manifestPath = '/descargas/tarvino-kelvora-version.json';
+const manifestPath = '/descargas/tarvino-kelvora-version.json';
 
 /** The manifest is asked of the service itself, never of a cache on the way. */
 export const manifestRequestHeaders: Readonly<Record<string, string>> = {
@@ -15,4 +15,9 @@ export const manifestRequestHeaders: Readonly<Record<string, string>> = {
 /** "https://" + host (+ ":" + port when the build names one), without a trailing slash. */
 export function serviceBaseUrl(host: string, port: string): string {
   return `https://${host}${port === '' ? '' : `:${port}`}`;
+}
+
+/** The manifest's address at the service on `host` and `port` (empty for 443). */
+export function manifestUrlOf(host: string, port: string): string {
+  return `${serviceBaseUrl(host, port)}${manifestPath}`;
 }
