@@ -25,6 +25,8 @@ EXPO_OFFLINE=1 npx expo export --platform web "${export_options[@]}" --output-di
 npx tsx scripts/deferCommonChunk.ts "$out"
 # The page itself sends the first update check's request, while the entry is on its way.
 npx tsx scripts/sendPageGetsEarly.ts "$out"
+# Chromium compiles the start scripts while they arrive rather than function by function.
+npx tsx scripts/hintEagerCompile.ts "$out"
 
 npx esbuild src/platform/web/workers/*.worker.ts \
   --bundle --format=iife --platform=browser --target=es2022 --minify \
