@@ -72,15 +72,20 @@ test.describe('parts of the app that load when first needed', () => {
     await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
     const loads = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const entry = resources.find((resource) => /\/index-[0-9a-f]+\.js$/.test(resource.name));
+      // The entry comes in a few parts; the first to arrive is the earliest it could start.
+      const entryParts = resources.filter((resource) =>
+        /\/index-[0-9a-f]+\.js$/.test(resource.name),
+      );
       return {
         manifestStarts: resources
           .filter((resource) => resource.name.endsWith('/descargas/tarvino-kelvora-version.json'))
           .map((resource) => resource.startTime),
-        entryArrived: entry?.responseEnd ?? Number.NaN,
+        entryParts: entryParts.length,
+        entryArrived: Math.min(...entryParts.map((part) => part.responseEnd)),
       };
     });
     expect(loads.manifestStarts).toHaveLength(1);
+    expect(loads.entryParts).toBeGreaterThan(0);
     expect(loads.manifestStarts[0]!).toBeLessThan(loads.entryArrived);
     expect((await service.received('manifest')).length - before).toBe(1);
   });

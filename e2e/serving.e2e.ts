@@ -23,6 +23,22 @@ test('the page gets its scripts compressed, varying by Accept-Encoding', async (
   }
 });
 
+test('the page loads its entry in parts that the browser compiles as they arrive', async ({
+  page,
+  appUrl,
+}) => {
+  const html = await (await page.request.get(appUrl)).text();
+  const starts = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)];
+  const parts = starts
+    .map((match) => match[1]!)
+    .filter((path) => /\/index-[0-9a-f]+\.js$/.test(path));
+  expect(parts.length).toBeGreaterThan(1);
+  for (const path of starts.map((match) => match[1]!)) {
+    const script = await (await page.request.get(`${appUrl}${path}`)).text();
+    expect(script.startsWith('//# allFunctionsCalledOnLoad\n'), path).toBe(true);
+  }
+});
+
 test('each request gets the coding it accepts, and the app works in each', async ({
   page,
   appUrl,

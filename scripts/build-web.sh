@@ -23,6 +23,8 @@ done
 EXPO_OFFLINE=1 npx expo export --platform web "${export_options[@]}" --output-dir "$out"
 # The first view draws before the modules shared by the app's lazily loaded parts are run.
 npx tsx scripts/deferCommonChunk.ts "$out"
+# The entry arrives as a few parts, which the browser compiles side by side.
+npx tsx scripts/splitEntry.ts "$out"
 # The page itself sends the first update check's request, while the entry is on its way.
 npx tsx scripts/sendPageGetsEarly.ts "$out"
 # Chromium compiles the start scripts while they arrive rather than function by function.
