@@ -21,7 +21,11 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 
-/** Measured on a 15-core machine and at CPU 4×: three parts of ~170 KB beat one and two. */
+/**
+ * Three parts of ~170 KB made the first screen usable sooner than one or two, at full speed
+ * and at CPU 4×; four and six were no faster. The largest module (react-dom, ~174 KB) is a
+ * part of its own already at three, and no part can be smaller than it.
+ */
 export const entryPartCount = 3;
 
 const scriptFolder = '_expo/static/js/web';
