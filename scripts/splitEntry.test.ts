@@ -92,6 +92,7 @@ describe('splitting the entry into parts compiled side by side', () => {
     ['code before a definition', {}, `var polyfill=1;\n${entry}`, 'follows a statement'],
     ['text outside statements', {}, `${entry}\n/* a note */`, 'outside its statements'],
     ['too few definitions', {}, `${definition(1, 5)}\n__r(1);`, 'too few module definitions'],
+    ['a syntax error', {}, `${entry}\n__d(function(g){g.log.push(9)},9,[]`, 'syntax errors'],
   ])('keeps an entry whole with %s', (_case, extra, code, reason) => {
     folder = exportFolder(pageWithEntry, { 'index-d5.js': code, ...extra });
     expect(splitEntry(folder, 3)).toEqual(expect.stringContaining(reason));

@@ -16,6 +16,7 @@
  *
  * Run: npx tsx scripts/splitEntry.ts <export folder>
  */
+import { transformSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,6 +46,13 @@ function isModuleDefinition(statement: ts.Statement): boolean {
 
 /** `code` as definitions then runs, or the reason it cannot be split. */
 export function entryStatements(code: string): EntryStatements | string {
+  // TypeScript's parser recovers from syntax errors, and its statements would then not be the
+  // script's: only a script that esbuild reads without error is split.
+  try {
+    transformSync(code, { loader: 'js', logLevel: 'silent' });
+  } catch {
+    return 'it is not a script without syntax errors';
+  }
   const file = ts.createSourceFile(
     'entry.js',
     code,
