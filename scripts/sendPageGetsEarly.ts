@@ -11,51 +11,28 @@
  *
  * Run: npx tsx scripts/sendPageGetsEarly.ts <export folder>
  */
-import { buildSync } from 'esbuild';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { buildSettings } from '../app.config';
 import { manifestRequestHeaders, manifestUrlOf } from '../src/api/manifestRequest';
 import type { PageGet } from '../src/platform/web/pageSentGets';
+import { bundlePageScript, inlineHeadScript } from './pageScripts';
 
 /** The id of the inlined script, by which a second run replaces it. */
 const scriptId = 'kelvora-page-gets';
 
 /** The page's script that sends `gets`: a minified IIFE, nothing else. */
 export function pageGetsScript(gets: readonly PageGet[]): string {
-  const result = buildSync({
-    stdin: {
-      contents:
-        `import { sendFromPage } from './src/platform/web/pageSentGets';\n` +
-        `sendFromPage(${JSON.stringify(gets)});\n`,
-      resolveDir: join(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2022',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  const code = result.outputFiles[0]?.text.trim() ?? '';
-  // Inside a script element, "</script" would end it early whatever the JavaScript around it.
-  if (code === '' || /<\/script/i.test(code)) {
-    throw new Error('The page script could not be inlined: it is empty or holds "</script".');
-  }
-  return code;
+  return bundlePageScript(
+    `import { sendFromPage } from './src/platform/web/pageSentGets';\n` +
+      `sendFromPage(${JSON.stringify(gets)});\n`,
+  );
 }
 
 /** The page with `script` as the last element of its head (replacing an earlier one). */
 export function inlinePageScript(html: string, script: string): string {
-  const tag = `<script id="${scriptId}">${script}</script>`;
-  const earlier = new RegExp(`<script id="${scriptId}">[\\s\\S]*?</script>`);
-  if (earlier.test(html)) return html.replace(earlier, () => tag);
-  const end = html.search(/<\/head>/i);
-  if (end < 0) throw new Error('index.html has no </head>: nothing was inlined.');
-  return `${html.slice(0, end)}  ${tag}\n${html.slice(end)}`;
+  return inlineHeadScript(html, scriptId, script);
 }
 
 /** The GETs the page sends: the update manifest of the service this build talks to. */
