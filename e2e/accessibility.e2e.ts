@@ -110,6 +110,16 @@ const screens: readonly (readonly [string, (visit: Visit) => Promise<void>])[] =
     },
   ],
   [
+    "the page's notice for a start script that did not arrive",
+    async ({ page, appUrl }) => {
+      await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await page.goto(appUrl);
+      await expect(page.getByRole('button', { name: 'Volver a intentar' })).toBeFocused();
+    },
+  ],
+  [
     'the mandatory update dialog',
     async ({ page, appUrl, service }) => {
       await service.publish(mandatoryUpdate);

@@ -158,6 +158,31 @@ test.describe('parts of the app that load when first needed', () => {
     await expect(page.getByText(failureTitle)).toHaveCount(0);
   });
 
+  test('a start script that does not arrive leaves a notice with a retry, which opens the app', async ({
+    page,
+    appUrl,
+  }) => {
+    // The entry's middle part, so that the others arrive and run without it.
+    const html = await (await page.request.get(appUrl)).text();
+    const parts = [...html.matchAll(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js/g)];
+    expect(parts.length).toBeGreaterThan(1);
+    const missing = parts[1]![0];
+    const network = await cutOff(page, new RegExp(`${missing.replace(/[./]/g, '\\$&')}$`));
+    await page.goto(appUrl);
+    const notice = page.getByRole('alert');
+    await expect(
+      notice.getByRole('heading', { name: 'No se pudo abrir Tarvino Kelvora' }),
+    ).toBeVisible();
+    await expect(notice).toContainText(failureText);
+    const retry = page.getByRole('button', { name: 'Volver a intentar' });
+    await expect(retry).toBeFocused();
+
+    await network.restore();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: /Escanear código QR/ })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
   test('a scanner whose code does not arrive says so, keeps its way back, and its retry opens it', async ({
     page,
     appUrl,

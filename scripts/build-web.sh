@@ -27,6 +27,8 @@ npx tsx scripts/deferCommonChunk.ts "$out"
 npx tsx scripts/splitEntry.ts "$out"
 # The page itself sends the first update check's request, while the entry is on its way.
 npx tsx scripts/sendPageGetsEarly.ts "$out"
+# A start script that does not arrive leaves a notice with a retry, not a blank page.
+npx tsx scripts/pageStartFailure.ts "$out"
 # Chromium compiles the start scripts while they arrive rather than function by function.
 npx tsx scripts/hintEagerCompile.ts "$out"
 
