@@ -44,8 +44,8 @@ function isModuleDefinition(statement: ts.Statement): boolean {
   );
 }
 
-/** `code` as definitions then runs, or the reason it cannot be split. */
-export function entryStatements(code: string): EntryStatements | string {
+/** `code` as definitions then runs, or the reason it cannot be split into `count` parts. */
+export function entryStatements(code: string, count = entryPartCount): EntryStatements | string {
   // TypeScript's parser recovers from syntax errors, and its statements would then not be the
   // script's: only a script that esbuild reads without error is split.
   try {
@@ -80,7 +80,7 @@ export function entryStatements(code: string): EntryStatements | string {
   // Anything but blanks and line comments between statements means the parse went wrong, or
   // the file holds something the split would drop.
   if (!/^(\s|\/\/[^\n]*)*$/.test(between)) return 'it holds text outside its statements';
-  if (definitions.length < entryPartCount) return 'it holds too few module definitions';
+  if (definitions.length < count) return 'it holds too few module definitions';
   return { definitions, runs };
 }
 
@@ -117,7 +117,7 @@ export function splitEntry(folder: string, count = entryPartCount): string[] | s
   const [tag, name] = [tags[0]![0], tags[0]![1]!];
   const entryPath = join(folder, scriptFolder, name);
   if (existsSync(`${entryPath}.map`)) return 'its source map would no longer match';
-  const statements = entryStatements(readFileSync(entryPath, 'utf8'));
+  const statements = entryStatements(readFileSync(entryPath, 'utf8'), count);
   if (typeof statements === 'string') return statements;
 
   const names: string[] = [];
@@ -131,8 +131,9 @@ export function splitEntry(folder: string, count = entryPartCount): string[] | s
     pagePath,
     page.replace(tag, () => partTags.join('')),
   );
-  for (const stale of [entryPath, `${entryPath}.br`, `${entryPath}.gz`])
+  for (const stale of [entryPath, `${entryPath}.br`, `${entryPath}.gz`]) {
     rmSync(stale, { force: true });
+  }
   return names;
 }
 
